@@ -1,0 +1,27 @@
+const { getWebPreset, getAndroidPreset } = require("jest-expo/config/getPlatformPreset");
+
+const shared = {
+  setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
+  testPathIgnorePatterns: ["/node_modules/", "/shop-server/", "/e2e/", "/dist/"],
+  modulePathIgnorePatterns: ["<rootDir>/dist/", "<rootDir>/shop-server/"],
+};
+
+function withoutWatch({ watchPlugins: _unused, ...preset }) {
+  return preset;
+}
+
+// Every app test runs on the phone and on the web, as the app ships on both.
+module.exports = {
+  projects: [
+    {
+      ...withoutWatch(getAndroidPreset()),
+      ...shared,
+      testEnvironment: "<rootDir>/testing/phoneEnvironment.js",
+    },
+    {
+      ...withoutWatch(getWebPreset()),
+      ...shared,
+      testEnvironment: "<rootDir>/testing/webEnvironment.js",
+    },
+  ],
+};

@@ -1,0 +1,10 @@
+// Loaded on phones: the keychain / keystore through expo-secure-store.
+import * as SecureStoreModule from "expo-secure-store";
+
+import type { SecureStore } from "./secureStore.types";
+
+export const secureStore = {
+  getItem: (key) => SecureStoreModule.getItemAsync(key),
+  setItem: (key, value) => SecureStoreModule.setItemAsync(key, value),
+  deleteItem: (key) => SecureStoreModule.deleteItemAsync(key),
+} satisfies SecureStore;

@@ -1,0 +1,44 @@
+// The one place where colours, spacing and type sizes live; screens take them from here.
+export const colors = {
+  brand: "#0f766e",
+  brandDark: "#115e59",
+  brandLight: "#ccfbf1",
+  error: "#b91c1c",
+  errorLight: "#fee2e2",
+  grey: "#64748b",
+  greyLight: "#cbd5e1",
+  greyFaint: "#f1f5f9",
+  ink: "#0f172a",
+  inkSoft: "#334155",
+  white: "#ffffff",
+  dim: "rgba(15, 23, 42, 0.45)",
+  card: "#ffffff",
+  page: "#f8fafc",
+  drawerCard: "#134e4a",
+  warning: "#b45309",
+  success: "#15803d",
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const radius = {
+  sm: 6,
+  md: 10,
+  lg: 16,
+  round: 999,
+} as const;
+
+export const fontSize = {
+  small: 13,
+  body: 15,
+  large: 17,
+  title: 20,
+  heading: 24,
+} as const;

@@ -1,8 +1,16 @@
-const { getWebPreset, getAndroidPreset } = require("jest-expo/config/getPlatformPreset");
+const {
+  getWebPreset,
+  getAndroidPreset,
+} = require("jest-expo/config/getPlatformPreset");
 
 const shared = {
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
-  testPathIgnorePatterns: ["/node_modules/", "/shop-server/", "/e2e/", "/dist/"],
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "/shop-server/",
+    "/e2e/",
+    "/dist/",
+  ],
   modulePathIgnorePatterns: ["<rootDir>/dist/", "<rootDir>/shop-server/"],
 };
 

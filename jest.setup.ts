@@ -5,16 +5,30 @@ import { resetLocation } from "./platform/doubles/location";
 import { resetPush } from "./platform/doubles/push";
 import { resetSecureStore } from "./platform/doubles/secureStore";
 
-jest.mock("./platform/secureStore", () => jest.requireActual("./platform/doubles/secureStore"));
+jest.mock("./platform/secureStore", () =>
+  jest.requireActual("./platform/doubles/secureStore"),
+);
 jest.mock("./platform/sql", () => jest.requireActual("./platform/doubles/sql"));
-jest.mock("./platform/appState", () => jest.requireActual("./platform/doubles/appState"));
-jest.mock("./platform/location", () => jest.requireActual("./platform/doubles/location"));
-jest.mock("./platform/push", () => jest.requireActual("./platform/doubles/push"));
-jest.mock("./platform/imagePicker", () => jest.requireActual("./platform/doubles/imagePicker"));
+jest.mock("./platform/appState", () =>
+  jest.requireActual("./platform/doubles/appState"),
+);
+jest.mock("./platform/location", () =>
+  jest.requireActual("./platform/doubles/location"),
+);
+jest.mock("./platform/push", () =>
+  jest.requireActual("./platform/doubles/push"),
+);
+jest.mock("./platform/imagePicker", () =>
+  jest.requireActual("./platform/doubles/imagePicker"),
+);
 
 declare const __nodeNetwork: Record<string, unknown>;
 for (const [name, value] of Object.entries(__nodeNetwork)) {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  Object.defineProperty(globalThis, name, {
+    value,
+    configurable: true,
+    writable: true,
+  });
 }
 
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 // The app's foreground/background state: "active", "background" or "inactive".
-export type AppStateName = "active" | "background" | "inactive" | "unknown" | "extension";
+export type AppStateName =
+  "active" | "background" | "inactive" | "unknown" | "extension";
 
 export type AppStateService = {
   current(): AppStateName;

@@ -11,7 +11,10 @@ export const imagePicker = {
     return (await Picker.requestMediaLibraryPermissionsAsync()).granted;
   },
   async pickImage() {
-    const result = await Picker.launchImageLibraryAsync({ mediaTypes: ["images"], quality: 0.5 });
+    const result = await Picker.launchImageLibraryAsync({
+      mediaTypes: ["images"],
+      quality: 0.5,
+    });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     const type = asset.mimeType ?? "image/jpeg";

@@ -1,7 +1,11 @@
 // Loaded on every platform: expo-location, which uses the browser's geolocation on the web.
 import * as Location from "expo-location";
 
-import type { LocationService, PermissionState, Position } from "./location.types";
+import type {
+  LocationService,
+  PermissionState,
+  Position,
+} from "./location.types";
 
 function toState(status: Location.PermissionStatus): PermissionState {
   if (status === Location.PermissionStatus.GRANTED) return "granted";
@@ -23,12 +27,18 @@ export const location = {
   },
   async currentPosition() {
     return toPosition(
-      await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+      await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.Balanced,
+      }),
     );
   },
   async watch(listener) {
     const subscription = await Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.High, timeInterval: 2000, distanceInterval: 5 },
+      {
+        accuracy: Location.Accuracy.High,
+        timeInterval: 2000,
+        distanceInterval: 5,
+      },
       (reading) => listener(toPosition(reading)),
     );
     return () => subscription.remove();

@@ -44,12 +44,14 @@ export const push = {
     });
   },
   onReceived(listener) {
-    const subscription = Notifications.addNotificationReceivedListener((n) => listener(dataOf(n)));
+    const subscription = Notifications.addNotificationReceivedListener((n) =>
+      listener(dataOf(n)),
+    );
     return () => subscription.remove();
   },
   onTapped(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(dataOf(response.notification)),
+    const subscription = Notifications.addNotificationResponseReceivedListener(
+      (response) => listener(dataOf(response.notification)),
     );
     return () => subscription.remove();
   },

@@ -25,12 +25,15 @@ async function openKeyDb(): Promise<IDBDatabase> {
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openKeyDb();
   try {
-    const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
+    const found = await request(
+      db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
+    );
     if (found instanceof CryptoKey) return found;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
+    const key = await crypto.subtle.generateKey(
+      { name: "AES-GCM", length: 256 },
+      false,
+      ["encrypt", "decrypt"],
+    );
     // A second tab may have won the race; keep whichever key was stored first.
     const tx = db.transaction(KEY_STORE, "readwrite");
     const store = tx.objectStore(KEY_STORE);
@@ -69,7 +72,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 async function seal(value: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = new TextEncoder().encode(value);
-  const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await cryptoKey(), data);
+  const sealed = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv },
+    await cryptoKey(),
+    data,
+  );
   return `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
 }
 

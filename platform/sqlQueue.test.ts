@@ -10,8 +10,12 @@ describe("queued database", () => {
         await tx.run("INSERT INTO t (v) VALUES (?)", [null]);
       }),
     ).rejects.toThrow();
-    const { lastInsertRowId } = await db.run("INSERT INTO t (v) VALUES (?)", ["after"]);
-    expect(await db.all<{ v: string }>("SELECT v FROM t")).toEqual([{ v: "after" }]);
+    const { lastInsertRowId } = await db.run("INSERT INTO t (v) VALUES (?)", [
+      "after",
+    ]);
+    expect(await db.all<{ v: string }>("SELECT v FROM t")).toEqual([
+      { v: "after" },
+    ]);
     expect(lastInsertRowId).toBe(1);
   });
 
@@ -25,10 +29,10 @@ describe("queued database", () => {
     });
     const beside = db.run("INSERT INTO log VALUES ('c')");
     await Promise.all([inside, beside]);
-    expect((await db.all<{ step: string }>("SELECT step FROM log")).map((r) => r.step)).toEqual([
-      "a",
-      "b",
-      "c",
-    ]);
+    expect(
+      (await db.all<{ step: string }>("SELECT step FROM log")).map(
+        (r) => r.step,
+      ),
+    ).toEqual(["a", "b", "c"]);
   });
 });

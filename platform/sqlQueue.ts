@@ -2,7 +2,10 @@ import type { SqlDatabase, SqlExecutor } from "./sql.types";
 
 // Every statement of one database runs in turn: on the web a transaction is not isolated from
 // statements issued beside it, so nothing may slip between BEGIN and COMMIT.
-export function queuedDatabase(raw: SqlExecutor, close: () => Promise<void>): SqlDatabase {
+export function queuedDatabase(
+  raw: SqlExecutor,
+  close: () => Promise<void>,
+): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(step: () => Promise<T>): Promise<T> {

@@ -2,7 +2,16 @@
 // FormData, Blob and a WebSocket client, so stores talk to real servers on loopback.
 const { WebSocket } = require("ws");
 
-const NETWORK_GLOBALS = ["fetch", "Request", "Response", "Headers", "FormData", "Blob", "File", "AbortController"];
+const NETWORK_GLOBALS = [
+  "fetch",
+  "Request",
+  "Response",
+  "Headers",
+  "FormData",
+  "Blob",
+  "File",
+  "AbortController",
+];
 
 function withNodeNetwork(Base) {
   return class extends Base {

@@ -10,7 +10,10 @@ export const imagePicker = {
   pickImage: async () => next,
 } satisfies ImagePicker;
 
-export function setPickedImage(image: PickedImage | null, permission = true): void {
+export function setPickedImage(
+  image: PickedImage | null,
+  permission = true,
+): void {
   next = image;
   granted = permission;
 }

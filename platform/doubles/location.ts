@@ -1,15 +1,26 @@
 // Test double: permission and readings are set by the test; watches are driven by moveTo.
-import type { LocationService, PermissionState, Position } from "../location.types";
+import type {
+  LocationService,
+  PermissionState,
+  Position,
+} from "../location.types";
 
 const watchers = new Set<(position: Position) => void>();
 let permissionState: PermissionState = "granted";
 let grantOnRequest = true;
-let reading: Position | Error = { lat: 0, lon: 0, heading: null, speed: null, accuracy: 10 };
+let reading: Position | Error = {
+  lat: 0,
+  lon: 0,
+  heading: null,
+  speed: null,
+  accuracy: 10,
+};
 
 export const location = {
   permission: async () => permissionState,
   async requestPermission() {
-    if (permissionState === "undetermined") permissionState = grantOnRequest ? "granted" : "denied";
+    if (permissionState === "undetermined")
+      permissionState = grantOnRequest ? "granted" : "denied";
     return permissionState;
   },
   async currentPosition() {
@@ -22,7 +33,10 @@ export const location = {
   },
 } satisfies LocationService;
 
-export function setLocationPermission(state: PermissionState, grant = true): void {
+export function setLocationPermission(
+  state: PermissionState,
+  grant = true,
+): void {
   permissionState = state;
   grantOnRequest = grant;
 }

@@ -8,7 +8,12 @@ type Settings = {
   token: string | null;
 };
 
-const defaults: Settings = { supported: true, granted: true, grantOnRequest: true, token: "device-token-1" };
+const defaults: Settings = {
+  supported: true,
+  granted: true,
+  grantOnRequest: true,
+  token: "device-token-1",
+};
 let settings: Settings = { ...defaults };
 const tokenListeners = new Set<(token: string) => void>();
 const receivedListeners = new Set<(data: PushData) => void>();

@@ -8,7 +8,8 @@ const opened = new Map<string, SqlDatabase>();
 
 function openMemory(name: string): SqlDatabase {
   const db = new Database(":memory:");
-  const bind = (params: SqlValue[] = []) => params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+  const bind = (params: SqlValue[] = []) =>
+    params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
   return queuedDatabase(
     {
       exec: async (script) => {
@@ -16,9 +17,13 @@ function openMemory(name: string): SqlDatabase {
       },
       run: async (sql, params) => {
         const info = db.prepare(sql).run(...bind(params));
-        return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+        return {
+          lastInsertRowId: Number(info.lastInsertRowid),
+          changes: info.changes,
+        };
       },
-      all: async <T>(sql: string, params?: SqlValue[]) => db.prepare(sql).all(...bind(params)) as T[],
+      all: async <T>(sql: string, params?: SqlValue[]) =>
+        db.prepare(sql).all(...bind(params)) as T[],
     },
     async () => {
       opened.delete(name);

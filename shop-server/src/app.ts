@@ -1,0 +1,151 @@
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import AjvCompiler from "@fastify/ajv-compiler";
+import Fastify from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import type { Writable } from "node:stream";
+
+import { installAuthentication } from "./auth";
+import { openDatabase } from "./db";
+import type { Db } from "./db";
+import { installErrorHandling, notFound } from "./errors";
+import { createLiveHub, liveRoutes } from "./live";
+import type { LiveHub } from "./live";
+import type { Profile } from "./profiles";
+import { authRoutes } from "./routes/auth";
+import { deviceRoutes } from "./routes/devices";
+import { profileRoutes } from "./routes/profiles";
+import { seedIfEmpty } from "./seed";
+
+export interface AppSettings {
+  dataDir: string;
+  webDir: string | undefined;
+  smsWebhookUrl: string | undefined;
+  pushWebhookUrl: string | undefined;
+  liveSignInMs: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    now: () => Date;
+    settings: AppSettings;
+    live: LiveHub;
+  }
+  interface FastifyRequest {
+    profile: Profile | null;
+  }
+}
+
+export interface AppOptions {
+  dataDir: string;
+  demoPassword: string;
+  webDir?: string;
+  smsWebhookUrl?: string;
+  pushWebhookUrl?: string;
+  // The clock behind code expiry, rate limits and stamps.
+  now?: () => Date;
+  // false (the default) for silence, true for stdout, or a stream to write the log lines to.
+  logger?: boolean | Writable;
+  liveSignInMs?: number;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dataDir);
+  try {
+    await seedIfEmpty(db, options.demoPassword, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    schemaController: { compilersFactory: { buildValidator: exactBodies } },
+  });
+  app.decorate("db", db);
+  app.decorate("now", now);
+  app.decorate("settings", {
+    dataDir: options.dataDir,
+    webDir: options.webDir,
+    smsWebhookUrl: options.smsWebhookUrl,
+    pushWebhookUrl: options.pushWebhookUrl,
+    liveSignInMs: options.liveSignInMs ?? 5000,
+  });
+  app.decorate("live", createLiveHub());
+  app.addHook("onClose", async () => db.close());
+
+  installCors(app);
+  installErrorHandling(app);
+  installJsonParser(app);
+  installAuthentication(app);
+
+  await app.register(fastifyWebsocket);
+  await app.register(liveRoutes);
+  await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(deviceRoutes);
+  await installWebApp(app, options.webDir);
+  return app;
+}
+
+function loggerOptions(logger: boolean | Writable): FastifyServerOptions["logger"] {
+  if (logger === false) return false;
+  // Fastify's request serializer records method, URL and addresses only: no headers, no bodies.
+  return logger === true ? { level: "info" } : { level: "info", stream: logger };
+}
+
+// Bodies must arrive with the right types ("5" is not 5); paths and query strings are text
+// by nature, so they keep Fastify's usual coercion.
+const ajvCompiler = AjvCompiler();
+const exactBodies: typeof ajvCompiler = (externalSchemas, options) => {
+  const coercing = ajvCompiler(externalSchemas, options);
+  const exact = ajvCompiler(externalSchemas, {
+    ...options,
+    mode: undefined,
+    customOptions: { ...options?.customOptions, coerceTypes: false },
+  });
+  return (route) => (route.httpPart === "body" ? exact(route) : coercing(route));
+};
+
+// The app sends Content-Type application/json on every POST, with or without a body.
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === "") done(null, undefined);
+    else parseJson(request, text, done);
+  });
+}
+
+// The app may run from the Expo dev server on another origin.
+function installCors(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/api")) return;
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
+    reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+    reply.header("Access-Control-Max-Age", "600");
+    if (request.method === "OPTIONS") return reply.code(204).send();
+  });
+}
+
+async function installWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  const built = webDir !== undefined && fs.existsSync(path.join(webDir, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api")) throw notFound(`No such endpoint: ${request.method} ${request.url.split("?")[0]}`);
+    if (request.method !== "GET" && request.method !== "HEAD") throw notFound();
+    // The app does its own navigation, so any other path gets the page that starts it.
+    if (built) return reply.sendFile("index.html");
+    return reply
+      .type("text/plain; charset=utf-8")
+      .send("The web app is not built yet. Build it with: npm run build:web");
+  });
+}

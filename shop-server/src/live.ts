@@ -1,0 +1,124 @@
+import type { FastifyInstance } from "fastify";
+import type { RawData, WebSocket } from "ws";
+
+import { checkCredentials } from "./auth";
+import { hasRole } from "./profiles";
+import { pushOrderChange } from "./push";
+
+interface LiveConnection {
+  socket: WebSocket;
+  profileId: number;
+  // Fixed at sign-in: a change of roles or password takes effect when the app reconnects.
+  mayTrackVehicles: boolean;
+  tracking: boolean;
+}
+
+export interface LiveHub {
+  connections: Set<LiveConnection>;
+}
+
+export function createLiveHub(): LiveHub {
+  return { connections: new Set() };
+}
+
+const POLICY_VIOLATION = 1008;
+
+function parseFrame(data: RawData): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function send(connection: LiveConnection, message: object): void {
+  if (connection.socket.readyState === connection.socket.OPEN) {
+    connection.socket.send(JSON.stringify(message));
+  }
+}
+
+export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/api/live", { websocket: true }, (socket) => {
+    const hub = app.live;
+    let phase: "waiting" | "checking" | "open" = "waiting";
+    let connection: LiveConnection | null = null;
+
+    const deadline = setTimeout(() => {
+      if (phase !== "open") socket.close(POLICY_VIOLATION, "Sign in first");
+    }, app.settings.liveSignInMs);
+
+    socket.on("close", () => {
+      clearTimeout(deadline);
+      if (connection) hub.connections.delete(connection);
+    });
+
+    socket.on("message", (data) => {
+      const frame = parseFrame(data);
+      if (phase === "open" && connection) {
+        if (frame?.channel === "vehicle-tracking" && typeof frame.listen === "boolean") {
+          connection.tracking = connection.mayTrackVehicles && frame.listen;
+        }
+        return;
+      }
+      // Frames that race the sign-in check are dropped; the app waits for "signedIn" anyway.
+      if (phase === "checking") return;
+      phase = "checking";
+      if (typeof frame?.phone !== "string" || typeof frame.secret !== "string") {
+        socket.close(POLICY_VIOLATION, "Sign in first");
+        return;
+      }
+      checkCredentials(app.db, frame.phone, frame.secret).then(
+        (profile) => {
+          if (socket.readyState !== socket.OPEN) return;
+          if (!profile) {
+            socket.close(POLICY_VIOLATION, "Invalid credentials");
+            return;
+          }
+          clearTimeout(deadline);
+          connection = {
+            socket,
+            profileId: profile.id,
+            mayTrackVehicles: hasRole(profile, "Vehicles Management"),
+            tracking: false,
+          };
+          hub.connections.add(connection);
+          phase = "open";
+          send(connection, { signedIn: true });
+        },
+        (err: unknown) => {
+          app.log.error({ err }, "live sign-in failed");
+          socket.close(1011, "Server error");
+        },
+      );
+    });
+  });
+}
+
+// A vehicle's new position, to every connection that asked for vehicle tracking.
+export function broadcastVehicle(
+  app: FastifyInstance,
+  vehicleId: number | string,
+  lat: number,
+  lon: number,
+): void {
+  for (const connection of app.live.connections) {
+    if (connection.tracking) send(connection, { vehicle: vehicleId, lat, lon });
+  }
+}
+
+// An order's new state, to the given profiles' live connections and their push devices.
+export async function announceOrder(
+  app: FastifyInstance,
+  orderId: number | string,
+  state: number | string,
+  profileIds: number[],
+): Promise<void> {
+  const audience = new Set(profileIds);
+  for (const connection of app.live.connections) {
+    if (audience.has(connection.profileId)) send(connection, { order: orderId, state });
+  }
+  await pushOrderChange(app, orderId, state, [...audience]);
+}

@@ -1,0 +1,38 @@
+import { buildApp } from "./app";
+import { DEMO_STAFF } from "./seed";
+import { demoPasswordFor, readSettings } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const demoPassword = demoPasswordFor(settings.dataDir, settings.demoPassword);
+  const app = await buildApp({
+    dataDir: settings.dataDir,
+    demoPassword,
+    webDir: settings.webDir,
+    smsWebhookUrl: settings.smsWebhookUrl,
+    pushWebhookUrl: settings.pushWebhookUrl,
+    logger: true,
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const lines = [
+    `Ottoline's Morsels shop server at http://${shown}:${settings.port}/ (API under /api)`,
+    `Data folder: ${settings.dataDir}`,
+    settings.smsWebhookUrl
+      ? `Text messages go to ${settings.smsWebhookUrl}`
+      : `Text messages are written to ${settings.dataDir}/outbox.jsonl`,
+    "Demo staff logins (the password applies unless it was changed since):",
+    ...DEMO_STAFF.map((person) => `  ${person.phone}  ${person.name} (${person.roles.join(", ")})`),
+    `  password: ${demoPassword}`,
+  ];
+  console.log(lines.join("\n"));
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

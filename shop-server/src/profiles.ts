@@ -1,0 +1,120 @@
+import type { Db } from "./db";
+import { badRequest } from "./errors";
+
+export const ROLE_NAMES = [
+  "Branch Management",
+  "Profiles Management",
+  "Products Management",
+  "Vehicles Management",
+  "Kitchen Management",
+  "Finance Management",
+  "Kitchen Staff",
+  "Delivery Staff",
+] as const;
+
+export type RoleName = (typeof ROLE_NAMES)[number];
+
+export interface Role {
+  id: number;
+  name: string;
+}
+
+export interface Profile {
+  id: number;
+  name: string;
+  phone: string;
+  stamp: string;
+  active: boolean;
+  state: string;
+  disabled: boolean;
+  hasPassword: boolean;
+  roles: Role[];
+}
+
+interface ProfileRow {
+  id: number;
+  name: string;
+  phone: string;
+  stamp: string;
+  active: number;
+  state: string;
+  disabled: number;
+  password_hash: string | null;
+}
+
+export function findProfileByPhone(db: Db, phone: string): Profile | null {
+  const row = db.prepare("SELECT * FROM profiles WHERE phone = ?").get(phone) as ProfileRow | undefined;
+  return row ? withRoles(db, row) : null;
+}
+
+export function findProfileById(db: Db, id: number): Profile | null {
+  const row = db.prepare("SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
+  return row ? withRoles(db, row) : null;
+}
+
+export function passwordHashOf(db: Db, profileId: number): string | null {
+  const row = db.prepare("SELECT password_hash FROM profiles WHERE id = ?").get(profileId) as
+    | { password_hash: string | null }
+    | undefined;
+  return row?.password_hash ?? null;
+}
+
+function withRoles(db: Db, row: ProfileRow): Profile {
+  const roles = db
+    .prepare(
+      `SELECT roles.id, roles.name FROM profile_roles
+       JOIN roles ON roles.id = profile_roles.role_id
+       WHERE profile_roles.profile_id = ? ORDER BY roles.id`,
+    )
+    .all(row.id) as Role[];
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    stamp: row.stamp,
+    active: row.active === 1,
+    state: row.state,
+    disabled: row.disabled === 1,
+    hasPassword: row.password_hash !== null,
+    roles,
+  };
+}
+
+// Anyone with a role or a password signs in with a password, never with a texted code.
+export function isStaff(profile: Profile): boolean {
+  return profile.hasPassword || profile.roles.length > 0;
+}
+
+// Off-duty staff keep their roles on record but act as clients until back on duty.
+export function hasRole(profile: Profile, ...names: RoleName[]): boolean {
+  return profile.active && profile.roles.some((role) => (names as string[]).includes(role.name));
+}
+
+export function profileStatus(profile: Profile): string {
+  if (profile.disabled) return "Disabled";
+  if (!isStaff(profile)) return "Client";
+  return profile.active ? "Staff" : "Off duty";
+}
+
+// The profile as the app reads it.
+export function profileJson(profile: Profile) {
+  return {
+    id: profile.id,
+    name: profile.name,
+    phone: profile.phone,
+    roles: profile.roles.map((role) => ({ id: role.id, name: role.name })),
+    stamp: profile.stamp,
+    active: profile.active,
+    state: profile.state,
+    status: profileStatus(profile),
+  };
+}
+
+// Request bodies allow some surrounding space; the stored phone never has any.
+export const PHONE_SCHEMA = { type: "string", maxLength: 64 } as const;
+
+export function cleanPhone(value: string): string {
+  const phone = value.trim();
+  if (phone === "" || phone.length > 32) throw badRequest("Enter a phone number of at most 32 characters");
+  return phone;
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from "fastify";
+
+import { checkPassword } from "../auth";
+import { unauthorized } from "../errors";
+import { spendVerifyTime } from "../passwords";
+import { cleanPhone, findProfileByPhone, PHONE_SCHEMA, profileJson } from "../profiles";
+
+const staffBody = {
+  type: "object",
+  required: ["phone", "password"],
+  properties: {
+    phone: PHONE_SCHEMA,
+    password: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  // The reply never says whether the phone or the password was wrong.
+  app.post<{ Body: { phone: string; password: string } }>(
+    "/api/auth/staff",
+    { schema: { body: staffBody } },
+    async (request) => {
+      const { password } = request.body;
+      const profile = findProfileByPhone(app.db, cleanPhone(request.body.phone));
+      if (!profile || profile.disabled) {
+        await spendVerifyTime(password);
+        throw unauthorized();
+      }
+      if (!(await checkPassword(app.db, profile, password))) throw unauthorized();
+      return profileJson(profile);
+    },
+  );
+}

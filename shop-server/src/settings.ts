@@ -1,0 +1,42 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoPassword: string | undefined;
+  smsWebhookUrl: string | undefined;
+  pushWebhookUrl: string | undefined;
+}
+
+const REPO_ROOT = path.resolve(__dirname, "..", "..");
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || "0.0.0.0",
+    dataDir: path.resolve(env.DATA_DIR || "data"),
+    webDir: path.resolve(env.WEB_DIR || path.join(REPO_ROOT, "dist")),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    pushWebhookUrl: env.PUSH_WEBHOOK_URL || undefined,
+  };
+}
+
+// Without a DEMO_PASSWORD setting the demo password is made once and kept beside the database,
+// so the logins printed at start stay the same from one start to the next.
+export function demoPasswordFor(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = path.join(dataDir, "demo-password.txt");
+  const kept = fs.existsSync(file) ? fs.readFileSync(file, "utf8").trim() : "";
+  if (kept) return kept;
+  const made = crypto.randomBytes(9).toString("base64url");
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, made + "\n", { mode: 0o600 });
+  return made;
+}

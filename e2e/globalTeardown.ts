@@ -1,0 +1,5 @@
+import { stopShopServer } from "./shopServer";
+
+export default async function globalTeardown(): Promise<void> {
+  await stopShopServer();
+}

@@ -92,10 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-function loggerOptions(logger: boolean | Writable): FastifyServerOptions["logger"] {
+function loggerOptions(
+  logger: boolean | Writable,
+): FastifyServerOptions["logger"] {
   if (logger === false) return false;
   // Fastify's request serializer records method, URL and addresses only: no headers, no bodies.
-  return logger === true ? { level: "info" } : { level: "info", stream: logger };
+  return logger === true
+    ? { level: "info" }
+    : { level: "info", stream: logger };
 }
 
 // Bodies must arrive with the right types ("5" is not 5); paths and query strings are text
@@ -108,18 +112,23 @@ const exactBodies: typeof ajvCompiler = (externalSchemas, options) => {
     mode: undefined,
     customOptions: { ...options?.customOptions, coerceTypes: false },
   });
-  return (route) => (route.httpPart === "body" ? exact(route) : coercing(route));
+  return (route) =>
+    route.httpPart === "body" ? exact(route) : coercing(route);
 };
 
 // The app sends Content-Type application/json on every POST, with or without a body.
 function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body.toString();
-    if (text.trim() === "") done(null, undefined);
-    else parseJson(request, text, done);
-  });
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    (request, body, done) => {
+      const text = body.toString();
+      if (text.trim() === "") done(null, undefined);
+      else parseJson(request, text, done);
+    },
+  );
 }
 
 // The app may run from the Expo dev server on another origin.
@@ -127,20 +136,33 @@ function installCors(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/api")) return;
     reply.header("Access-Control-Allow-Origin", "*");
-    reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
-    reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+    reply.header(
+      "Access-Control-Allow-Headers",
+      "Authorization, Content-Type, Accept",
+    );
+    reply.header(
+      "Access-Control-Allow-Methods",
+      "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+    );
     reply.header("Access-Control-Max-Age", "600");
     if (request.method === "OPTIONS") return reply.code(204).send();
   });
 }
 
-async function installWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  const built = webDir !== undefined && fs.existsSync(path.join(webDir, "index.html"));
+async function installWebApp(
+  app: FastifyInstance,
+  webDir: string | undefined,
+): Promise<void> {
+  const built =
+    webDir !== undefined && fs.existsSync(path.join(webDir, "index.html"));
   if (built) {
     await app.register(fastifyStatic, { root: webDir, wildcard: true });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith("/api")) throw notFound(`No such endpoint: ${request.method} ${request.url.split("?")[0]}`);
+    if (request.url.startsWith("/api"))
+      throw notFound(
+        `No such endpoint: ${request.method} ${request.url.split("?")[0]}`,
+      );
     if (request.method !== "GET" && request.method !== "HEAD") throw notFound();
     // The app does its own navigation, so any other path gets the page that starts it.
     if (built) return reply.sendFile("index.html");

@@ -1,5 +1,9 @@
 import crypto from "node:crypto";
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+} from "fastify";
 
 import type { Db } from "./db";
 import { forbidden, unauthorized } from "./errors";
@@ -32,11 +36,16 @@ export function newSessionToken(): string {
   return crypto.randomBytes(32).toString("base64url");
 }
 
-export function sessionSecret(sessionId: number | bigint, token: string): string {
+export function sessionSecret(
+  sessionId: number | bigint,
+  token: string,
+): string {
   return `s${sessionId}.${token}`;
 }
 
-function parseSessionSecret(secret: string): { id: number; token: string } | null {
+function parseSessionSecret(
+  secret: string,
+): { id: number; token: string } | null {
   const match = SESSION_SECRET.exec(secret);
   return match ? { id: Number(match[1]), token: match[2] } : null;
 }
@@ -47,7 +56,12 @@ const verified = new Set<string>();
 const MAX_VERIFIED = 10_000;
 
 async function matches(secret: string, storedHash: string): Promise<boolean> {
-  const key = crypto.createHash("sha256").update(storedHash).update("\0").update(secret).digest("hex");
+  const key = crypto
+    .createHash("sha256")
+    .update(storedHash)
+    .update("\0")
+    .update(secret)
+    .digest("hex");
   if (verified.has(key)) return true;
   const ok = await verifySecret(secret, storedHash);
   if (ok) {
@@ -58,7 +72,11 @@ async function matches(secret: string, storedHash: string): Promise<boolean> {
 }
 
 // The profile whose session secret or staff password this is; null for anything else.
-export async function checkCredentials(db: Db, phone: string, secret: string): Promise<Profile | null> {
+export async function checkCredentials(
+  db: Db,
+  phone: string,
+  secret: string,
+): Promise<Profile | null> {
   const profile = findProfileByPhone(db, phone.trim());
   if (!profile || profile.disabled) {
     await spendVerifyTime(secret);
@@ -67,14 +85,20 @@ export async function checkCredentials(db: Db, phone: string, secret: string): P
   const session = parseSessionSecret(secret);
   if (session) {
     const row = db
-      .prepare("SELECT secret_hash FROM sessions WHERE id = ? AND profile_id = ?")
+      .prepare(
+        "SELECT secret_hash FROM sessions WHERE id = ? AND profile_id = ?",
+      )
       .get(session.id, profile.id) as { secret_hash: string } | undefined;
     if (row && (await matches(session.token, row.secret_hash))) return profile;
   }
   return (await checkPassword(db, profile, secret)) ? profile : null;
 }
 
-export async function checkPassword(db: Db, profile: Profile, password: string): Promise<boolean> {
+export async function checkPassword(
+  db: Db,
+  profile: Profile,
+  password: string,
+): Promise<boolean> {
   const passwordHash = passwordHashOf(db, profile.id);
   if (!passwordHash) {
     await spendVerifyTime(password);
@@ -89,7 +113,9 @@ export function installAuthentication(app: FastifyInstance): void {
     const header = request.headers.authorization;
     if (header === undefined || !request.url.startsWith("/api")) return;
     const credentials = parseBasic(header);
-    const profile = credentials && (await checkCredentials(app.db, credentials.phone, credentials.secret));
+    const profile =
+      credentials &&
+      (await checkCredentials(app.db, credentials.phone, credentials.secret));
     if (!profile) throw unauthorized();
     request.profile = profile;
   });
@@ -113,6 +139,9 @@ export function requireRole(...names: RoleName[]): onRequestAsyncHookHandler {
   };
 }
 
-export const requireStaffPassword: onRequestAsyncHookHandler = async (request) => {
-  if (!signedIn(request).hasPassword) throw forbidden("Only staff sign in with a password");
+export const requireStaffPassword: onRequestAsyncHookHandler = async (
+  request,
+) => {
+  if (!signedIn(request).hasPassword)
+    throw forbidden("Only staff sign in with a password");
 };

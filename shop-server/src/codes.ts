@@ -22,7 +22,11 @@ interface CodeRow {
 }
 
 // Texts a fresh six-digit code to the phone and answers the state token that names it.
-export async function issueCode(app: FastifyInstance, phone: string, purpose: CodePurpose): Promise<string> {
+export async function issueCode(
+  app: FastifyInstance,
+  phone: string,
+  purpose: CodePurpose,
+): Promise<string> {
   const { db } = app;
   const now = app.now();
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
@@ -31,13 +35,23 @@ export async function issueCode(app: FastifyInstance, phone: string, purpose: Co
 
   // Checked and recorded in one synchronous step, so parallel requests cannot both slip under the limit.
   const requestId = db.transaction(() => {
-    const windowStart = new Date(now.getTime() - REQUEST_WINDOW_MS).toISOString();
-    db.prepare("DELETE FROM code_requests WHERE phone = ? AND at <= ?").run(phone, windowStart);
+    const windowStart = new Date(
+      now.getTime() - REQUEST_WINDOW_MS,
+    ).toISOString();
+    db.prepare("DELETE FROM code_requests WHERE phone = ? AND at <= ?").run(
+      phone,
+      windowStart,
+    );
     const { n } = db
-      .prepare("SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND at > ?")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND at > ?",
+      )
       .get(phone, windowStart) as { n: number };
     if (n >= REQUESTS_PER_WINDOW) {
-      throw new HttpError(429, "A code was already sent twice; try again in an hour");
+      throw new HttpError(
+        429,
+        "A code was already sent twice; try again in an hour",
+      );
     }
     const request = db
       .prepare("INSERT INTO code_requests (phone, at) VALUES (?, ?)")
@@ -78,9 +92,12 @@ export async function consumeCode(
 ): Promise<CodePurpose> {
   const { db } = app;
   const row = db
-    .prepare("SELECT id, purpose, code_hash, expires_at, tries FROM codes WHERE phone = ? AND state = ?")
+    .prepare(
+      "SELECT id, purpose, code_hash, expires_at, tries FROM codes WHERE phone = ? AND state = ?",
+    )
     .get(phone, state) as CodeRow | undefined;
-  if (!row) throw badRequest("This code is no longer valid; request a new code");
+  if (!row)
+    throw badRequest("This code is no longer valid; request a new code");
   if (row.expires_at <= app.now().toISOString()) {
     db.prepare("DELETE FROM codes WHERE id = ?").run(row.id);
     throw badRequest("The code has expired; request a new code");
@@ -89,15 +106,21 @@ export async function consumeCode(
   const taken = db
     .prepare("UPDATE codes SET tries = tries + 1 WHERE id = ? AND tries < ?")
     .run(row.id, MAX_TRIES);
-  if (taken.changes === 0) throw badRequest("Too many wrong tries; request a new code");
+  if (taken.changes === 0)
+    throw badRequest("Too many wrong tries; request a new code");
 
   if (!(await verifySecret(code.trim(), row.code_hash))) {
-    const { tries } = (db.prepare("SELECT tries FROM codes WHERE id = ?").get(row.id) as
-      | { tries: number }
-      | undefined) ?? { tries: MAX_TRIES };
-    throw badRequest(tries >= MAX_TRIES ? "Wrong code. Too many wrong tries; request a new code" : "Wrong code");
+    const { tries } = (db
+      .prepare("SELECT tries FROM codes WHERE id = ?")
+      .get(row.id) as { tries: number } | undefined) ?? { tries: MAX_TRIES };
+    throw badRequest(
+      tries >= MAX_TRIES
+        ? "Wrong code. Too many wrong tries; request a new code"
+        : "Wrong code",
+    );
   }
   const spent = db.prepare("DELETE FROM codes WHERE id = ?").run(row.id);
-  if (spent.changes === 0) throw badRequest("This code is no longer valid; request a new code");
+  if (spent.changes === 0)
+    throw badRequest("This code is no longer valid; request a new code");
   return row.purpose;
 }

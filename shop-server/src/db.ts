@@ -7,7 +7,10 @@ import type { Migration } from "./schema";
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string, migrations: Migration[] = MIGRATIONS): Db {
+export function openDatabase(
+  dataDir: string,
+  migrations: Migration[] = MIGRATIONS,
+): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "shop.db"));
   db.pragma("journal_mode = WAL");
@@ -29,7 +32,9 @@ export function migrate(db: Db, migrations: Migration[]): void {
       .all()
       .map((row) => (row as { version: number }).version),
   );
-  const record = db.prepare("INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)");
+  const record = db.prepare(
+    "INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)",
+  );
   const pending = [...migrations]
     .sort((a, b) => a.version - b.version)
     .filter((m) => !applied.has(m.version));

@@ -10,8 +10,10 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = "Invalid credentials") => new HttpError(401, message);
-export const forbidden = (message = "You are not allowed to do this") => new HttpError(403, message);
+export const unauthorized = (message = "Invalid credentials") =>
+  new HttpError(401, message);
+export const forbidden = (message = "You are not allowed to do this") =>
+  new HttpError(403, message);
 export const notFound = (message = "Not found") => new HttpError(404, message);
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -20,7 +22,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.status).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      return reply
+        .code(400)
+        .send({ message: `Invalid request: ${error.message}` });
     }
     // Fastify's own client errors (bad JSON, wrong content type, body too large) keep their status.
     const status = error.statusCode ?? 500;
@@ -28,6 +32,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(status).send({ message: error.message });
     }
     request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ message: "Something went wrong on the server" });
+    return reply
+      .code(500)
+      .send({ message: "Something went wrong on the server" });
   });
 }

@@ -58,7 +58,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     socket.on("message", (data) => {
       const frame = parseFrame(data);
       if (phase === "open" && connection) {
-        if (frame?.channel === "vehicle-tracking" && typeof frame.listen === "boolean") {
+        if (
+          frame?.channel === "vehicle-tracking" &&
+          typeof frame.listen === "boolean"
+        ) {
           connection.tracking = connection.mayTrackVehicles && frame.listen;
         }
         return;
@@ -66,7 +69,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       // Frames that race the sign-in check are dropped; the app waits for "signedIn" anyway.
       if (phase === "checking") return;
       phase = "checking";
-      if (typeof frame?.phone !== "string" || typeof frame.secret !== "string") {
+      if (
+        typeof frame?.phone !== "string" ||
+        typeof frame.secret !== "string"
+      ) {
         socket.close(POLICY_VIOLATION, "Sign in first");
         return;
       }
@@ -118,7 +124,8 @@ export async function announceOrder(
 ): Promise<void> {
   const audience = new Set(profileIds);
   for (const connection of app.live.connections) {
-    if (audience.has(connection.profileId)) send(connection, { order: orderId, state });
+    if (audience.has(connection.profileId))
+      send(connection, { order: orderId, state });
   }
   await pushOrderChange(app, orderId, state, [...audience]);
 }

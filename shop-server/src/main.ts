@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   }
   await app.listen({ port: settings.port, host: settings.host });
 
-  const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const shown =
+    settings.host === "0.0.0.0" || settings.host === "::"
+      ? "localhost"
+      : settings.host;
   const lines = [
     `Ottoline's Morsels shop server at http://${shown}:${settings.port}/ (API under /api)`,
     `Data folder: ${settings.dataDir}`,
@@ -26,7 +29,10 @@ async function main(): Promise<void> {
       ? `Text messages go to ${settings.smsWebhookUrl}`
       : `Text messages are written to ${settings.dataDir}/outbox.jsonl`,
     "Demo staff logins (the password applies unless it was changed since):",
-    ...DEMO_STAFF.map((person) => `  ${person.phone}  ${person.name} (${person.roles.join(", ")})`),
+    ...DEMO_STAFF.map(
+      (person) =>
+        `  ${person.phone}  ${person.name} (${person.roles.join(", ")})`,
+    ),
     `  password: ${demoPassword}`,
   ];
   console.log(lines.join("\n"));

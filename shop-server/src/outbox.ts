@@ -6,11 +6,16 @@ export function outboxPath(dataDir: string): string {
   return path.join(dataDir, "outbox.jsonl");
 }
 
-export async function appendOutbox(dataDir: string, entry: object): Promise<void> {
+export async function appendOutbox(
+  dataDir: string,
+  entry: object,
+): Promise<void> {
   await fs.appendFile(outboxPath(dataDir), JSON.stringify(entry) + "\n");
 }
 
-export async function readOutbox(dataDir: string): Promise<Record<string, unknown>[]> {
+export async function readOutbox(
+  dataDir: string,
+): Promise<Record<string, unknown>[]> {
   const text = await fs.readFile(outboxPath(dataDir), "utf8").catch(() => "");
   return text
     .split("\n")

@@ -6,10 +6,20 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function scrypt(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scrypt(
+  secret: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    crypto.scrypt(
+      secret,
+      salt,
+      KEY_LENGTH,
+      { N: n, r, p, maxmem: 256 * n * r },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
@@ -17,15 +27,33 @@ function scrypt(secret: string, salt: Buffer, n: number, r: number, p: number): 
 export async function hashSecret(secret: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await scrypt(secret, salt, N, R, P);
-  return ["scrypt", N, R, P, salt.toString("base64"), key.toString("base64")].join("$");
+  return [
+    "scrypt",
+    N,
+    R,
+    P,
+    salt.toString("base64"),
+    key.toString("base64"),
+  ].join("$");
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string,
+): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
-  const key = await scrypt(secret, Buffer.from(salt, "base64"), Number(n), Number(r), Number(p));
-  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+  const key = await scrypt(
+    secret,
+    Buffer.from(salt, "base64"),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return (
+    key.length === expected.length && crypto.timingSafeEqual(key, expected)
+  );
 }
 
 // Spent on unknown phones so that a miss takes as long as a wrong secret.

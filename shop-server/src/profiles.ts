@@ -43,19 +43,22 @@ interface ProfileRow {
 }
 
 export function findProfileByPhone(db: Db, phone: string): Profile | null {
-  const row = db.prepare("SELECT * FROM profiles WHERE phone = ?").get(phone) as ProfileRow | undefined;
+  const row = db
+    .prepare("SELECT * FROM profiles WHERE phone = ?")
+    .get(phone) as ProfileRow | undefined;
   return row ? withRoles(db, row) : null;
 }
 
 export function findProfileById(db: Db, id: number): Profile | null {
-  const row = db.prepare("SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
+  const row = db.prepare("SELECT * FROM profiles WHERE id = ?").get(id) as
+    ProfileRow | undefined;
   return row ? withRoles(db, row) : null;
 }
 
 export function passwordHashOf(db: Db, profileId: number): string | null {
-  const row = db.prepare("SELECT password_hash FROM profiles WHERE id = ?").get(profileId) as
-    | { password_hash: string | null }
-    | undefined;
+  const row = db
+    .prepare("SELECT password_hash FROM profiles WHERE id = ?")
+    .get(profileId) as { password_hash: string | null } | undefined;
   return row?.password_hash ?? null;
 }
 
@@ -87,7 +90,10 @@ export function isStaff(profile: Profile): boolean {
 
 // Off-duty staff keep their roles on record but act as clients until back on duty.
 export function hasRole(profile: Profile, ...names: RoleName[]): boolean {
-  return profile.active && profile.roles.some((role) => (names as string[]).includes(role.name));
+  return (
+    profile.active &&
+    profile.roles.some((role) => (names as string[]).includes(role.name))
+  );
 }
 
 export function profileStatus(profile: Profile): string {
@@ -115,6 +121,7 @@ export const PHONE_SCHEMA = { type: "string", maxLength: 64 } as const;
 
 export function cleanPhone(value: string): string {
   const phone = value.trim();
-  if (phone === "" || phone.length > 32) throw badRequest("Enter a phone number of at most 32 characters");
+  if (phone === "" || phone.length > 32)
+    throw badRequest("Enter a phone number of at most 32 characters");
   return phone;
 }

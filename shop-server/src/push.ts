@@ -12,12 +12,18 @@ export async function pushOrderChange(
 ): Promise<void> {
   if (profileIds.length === 0) return;
   const tokens = app.db
-    .prepare("SELECT token FROM devices WHERE profile_id IN (SELECT value FROM json_each(?))")
+    .prepare(
+      "SELECT token FROM devices WHERE profile_id IN (SELECT value FROM json_each(?))",
+    )
     .all(JSON.stringify(profileIds)) as { token: string }[];
   const { pushWebhookUrl, dataDir } = app.settings;
   await Promise.all(
     tokens.map(async ({ token }) => {
-      const message = { push: token, data: { order: orderId, state }, at: app.now().toISOString() };
+      const message = {
+        push: token,
+        data: { order: orderId, state },
+        at: app.now().toISOString(),
+      };
       try {
         if (pushWebhookUrl) await postJson(pushWebhookUrl, message);
         else await appendOutbox(dataDir, message);

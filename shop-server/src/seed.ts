@@ -27,17 +27,27 @@ export const DEMO_STAFF: DemoLogin[] = [
 ];
 
 // Fills a new database; an existing one (even with its demo staff deleted) is left alone.
-export async function seedIfEmpty(db: Db, demoPassword: string, now: Date): Promise<boolean> {
-  const isEmpty = () => (db.prepare("SELECT COUNT(*) AS n FROM roles").get() as { n: number }).n === 0;
+export async function seedIfEmpty(
+  db: Db,
+  demoPassword: string,
+  now: Date,
+): Promise<boolean> {
+  const isEmpty = () =>
+    (db.prepare("SELECT COUNT(*) AS n FROM roles").get() as { n: number }).n ===
+    0;
   if (!isEmpty()) return false;
   // Hashing is asynchronous and transactions are not, so the hashes are made first.
-  const hashes = await Promise.all(DEMO_STAFF.map(() => hashSecret(demoPassword)));
+  const hashes = await Promise.all(
+    DEMO_STAFF.map(() => hashSecret(demoPassword)),
+  );
   const stamp = now.toISOString();
   return db.transaction(() => {
     if (!isEmpty()) return false;
     const addRole = db.prepare("INSERT INTO roles (id, name) VALUES (?, ?)");
     ROLE_NAMES.forEach((name, index) => addRole.run(index + 1, name));
-    const addState = db.prepare("INSERT INTO order_states (id, name) VALUES (?, ?)");
+    const addState = db.prepare(
+      "INSERT INTO order_states (id, name) VALUES (?, ?)",
+    );
     for (const [id, name] of ORDER_STATES) addState.run(id, name);
     const addProfile = db.prepare(
       "INSERT INTO profiles (name, phone, stamp, active, password_hash) VALUES (?, ?, ?, 1, ?)",
@@ -46,7 +56,12 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date): Prom
       "INSERT INTO profile_roles (profile_id, role_id) SELECT ?, id FROM roles WHERE name = ?",
     );
     DEMO_STAFF.forEach((person, index) => {
-      const { lastInsertRowid } = addProfile.run(person.name, person.phone, stamp, hashes[index]);
+      const { lastInsertRowid } = addProfile.run(
+        person.name,
+        person.phone,
+        stamp,
+        hashes[index],
+      );
       for (const role of person.roles) giveRole.run(lastInsertRowid, role);
     });
     return true;

@@ -16,7 +16,8 @@ const REPO_ROOT = path.resolve(__dirname, "..", "..");
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
   return {
     port,
     host: env.HOST || "0.0.0.0",
@@ -30,7 +31,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 // Without a DEMO_PASSWORD setting the demo password is made once and kept beside the database,
 // so the logins printed at start stay the same from one start to the next.
-export function demoPasswordFor(dataDir: string, given: string | undefined): string {
+export function demoPasswordFor(
+  dataDir: string,
+  given: string | undefined,
+): string {
   if (given) return given;
   const file = path.join(dataDir, "demo-password.txt");
   const kept = fs.existsSync(file) ? fs.readFileSync(file, "utf8").trim() : "";

@@ -3,7 +3,11 @@ import type { FastifyInstance } from "fastify";
 import { appendOutbox, postJson } from "./outbox";
 
 // The one way a text message leaves the server.
-export async function sendText(app: FastifyInstance, to: string, text: string): Promise<void> {
+export async function sendText(
+  app: FastifyInstance,
+  to: string,
+  text: string,
+): Promise<void> {
   const { smsWebhookUrl, dataDir } = app.settings;
   if (smsWebhookUrl) {
     await postJson(smsWebhookUrl, { to, text });

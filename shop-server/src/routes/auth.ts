@@ -3,7 +3,12 @@ import type { FastifyInstance } from "fastify";
 import { checkPassword } from "../auth";
 import { unauthorized } from "../errors";
 import { spendVerifyTime } from "../passwords";
-import { cleanPhone, findProfileByPhone, PHONE_SCHEMA, profileJson } from "../profiles";
+import {
+  cleanPhone,
+  findProfileByPhone,
+  PHONE_SCHEMA,
+  profileJson,
+} from "../profiles";
 
 const staffBody = {
   type: "object",
@@ -21,12 +26,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: staffBody } },
     async (request) => {
       const { password } = request.body;
-      const profile = findProfileByPhone(app.db, cleanPhone(request.body.phone));
+      const profile = findProfileByPhone(
+        app.db,
+        cleanPhone(request.body.phone),
+      );
       if (!profile || profile.disabled) {
         await spendVerifyTime(password);
         throw unauthorized();
       }
-      if (!(await checkPassword(app.db, profile, password))) throw unauthorized();
+      if (!(await checkPassword(app.db, profile, password)))
+        throw unauthorized();
       return profileJson(profile);
     },
   );

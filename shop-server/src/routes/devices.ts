@@ -16,7 +16,10 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: "object",
           required: ["token", "platform"],
-          properties: { token: tokenSchema, platform: { type: "string", minLength: 1, maxLength: 32 } },
+          properties: {
+            token: tokenSchema,
+            platform: { type: "string", minLength: 1, maxLength: 32 },
+          },
         },
       },
     },
@@ -25,7 +28,12 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       db.prepare(
         `INSERT INTO devices (profile_id, token, platform, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET profile_id = excluded.profile_id, platform = excluded.platform`,
-      ).run(profile.id, request.body.token, request.body.platform, app.now().toISOString());
+      ).run(
+        profile.id,
+        request.body.token,
+        request.body.platform,
+        app.now().toISOString(),
+      );
       return { ok: true };
     },
   );
@@ -35,12 +43,19 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: requireProfile,
       schema: {
-        body: { type: "object", required: ["token"], properties: { token: tokenSchema } },
+        body: {
+          type: "object",
+          required: ["token"],
+          properties: { token: tokenSchema },
+        },
       },
     },
     async (request) => {
       const profile = signedIn(request);
-      db.prepare("DELETE FROM devices WHERE token = ? AND profile_id = ?").run(request.body.token, profile.id);
+      db.prepare("DELETE FROM devices WHERE token = ? AND profile_id = ?").run(
+        request.body.token,
+        profile.id,
+      );
       return { ok: true };
     },
   );

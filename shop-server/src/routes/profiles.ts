@@ -1,6 +1,12 @@
 import type { FastifyInstance } from "fastify";
 
-import { newSessionToken, requireProfile, requireStaffPassword, sessionSecret, signedIn } from "../auth";
+import {
+  newSessionToken,
+  requireProfile,
+  requireStaffPassword,
+  sessionSecret,
+  signedIn,
+} from "../auth";
 import { consumeCode, issueCode } from "../codes";
 import type { CodePurpose } from "../codes";
 import { badRequest, forbidden, HttpError, notFound } from "../errors";
@@ -49,27 +55,39 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   async function requestCode(rawPhone: string, purpose: CodePurpose) {
     const phone = cleanPhone(rawPhone);
     const profile = findProfileByPhone(db, phone);
-    if (!profile && purpose === "return") throw notFound("No account with this phone");
+    if (!profile && purpose === "return")
+      throw notFound("No account with this phone");
     if (profile?.disabled) throw forbidden(DISABLED);
     if (profile && isStaff(profile)) return { staff: true };
     return { state: await issueCode(app, phone, purpose), staff: false };
   }
 
-  app.post<{ Body: { phone: string } }>("/api/profiles/phone", { schema: { body: phoneBody } }, (request) =>
-    requestCode(request.body.phone, "create"),
+  app.post<{ Body: { phone: string } }>(
+    "/api/profiles/phone",
+    { schema: { body: phoneBody } },
+    (request) => requestCode(request.body.phone, "create"),
   );
 
-  app.post<{ Body: { phone: string } }>("/api/profiles/return", { schema: { body: phoneBody } }, (request) =>
-    requestCode(request.body.phone, "return"),
+  app.post<{ Body: { phone: string } }>(
+    "/api/profiles/return",
+    { schema: { body: phoneBody } },
+    (request) => requestCode(request.body.phone, "return"),
   );
 
-  app.post<{ Body: { phone: string; profileName?: string; code: string; state: string } }>(
+  app.post<{
+    Body: { phone: string; profileName?: string; code: string; state: string };
+  }>(
     "/api/profiles/verify",
     { schema: { body: verifyBody } },
     async (request) => {
       const phone = cleanPhone(request.body.phone);
       const name = (request.body.profileName ?? "").trim();
-      const purpose = await consumeCode(app, phone, request.body.state, request.body.code);
+      const purpose = await consumeCode(
+        app,
+        phone,
+        request.body.state,
+        request.body.code,
+      );
       const token = newSessionToken();
       const tokenHash = await hashSecret(token);
       const now = app.now().toISOString();
@@ -77,25 +95,36 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const { profileId, sessionId } = db.transaction(() => {
         let profile = findProfileByPhone(db, phone);
         if (!profile) {
-          if (purpose === "return") throw notFound("No account with this phone");
+          if (purpose === "return")
+            throw notFound("No account with this phone");
           const created = db
-            .prepare("INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')")
+            .prepare(
+              "INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')",
+            )
             .run(name, phone, now);
           profile = findProfileById(db, Number(created.lastInsertRowid));
         } else if (profile.name === "" && name !== "") {
-          db.prepare("UPDATE profiles SET name = ? WHERE id = ?").run(name, profile.id);
+          db.prepare("UPDATE profiles SET name = ? WHERE id = ?").run(
+            name,
+            profile.id,
+          );
         }
         if (!profile) throw new HttpError(500, "Profile not saved");
         if (profile.disabled) throw forbidden(DISABLED);
         const session = db
-          .prepare("INSERT INTO sessions (profile_id, secret_hash, created_at) VALUES (?, ?, ?)")
+          .prepare(
+            "INSERT INTO sessions (profile_id, secret_hash, created_at) VALUES (?, ?, ?)",
+          )
           .run(profile.id, tokenHash, now);
         return { profileId: profile.id, sessionId: session.lastInsertRowid };
       })();
 
       const profile = findProfileById(db, profileId);
       if (!profile) throw notFound("No account with this phone");
-      return { ...profileJson(profile), session: sessionSecret(sessionId, token) };
+      return {
+        ...profileJson(profile),
+        session: sessionSecret(sessionId, token),
+      };
     },
   );
 
@@ -111,9 +140,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const { current, password } = request.body;
       if (password === "") throw badRequest("Enter a new password");
       const stored = passwordHashOf(db, profile.id);
-      if (!stored || !(await verifySecret(current, stored))) throw badRequest("Wrong password");
+      if (!stored || !(await verifySecret(current, stored)))
+        throw badRequest("Wrong password");
       const newHash = await hashSecret(password);
-      db.prepare("UPDATE profiles SET password_hash = ? WHERE id = ?").run(newHash, profile.id);
+      db.prepare("UPDATE profiles SET password_hash = ? WHERE id = ?").run(
+        newHash,
+        profile.id,
+      );
       return { ok: true };
     },
   );

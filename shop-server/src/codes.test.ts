@@ -1,0 +1,268 @@
+import { Writable } from "node:stream";
+
+import { KITCHEN, startServer } from "./testServer";
+import type { TestServer } from "./testServer";
+
+const START = Date.parse("2026-03-01T12:00:00.000Z");
+const MINUTE = 60_000;
+
+let server: TestServer;
+let clock = START;
+
+beforeEach(async () => {
+  clock = START;
+  server = await startServer({ now: () => new Date(clock) });
+});
+afterEach(() => server.close());
+
+const ask = (phone: string, path = "/api/profiles/phone") =>
+  server.request("POST", path, { body: { phone } });
+
+const verify = (
+  phone: string,
+  code: string,
+  state: string,
+  profileName = "Pat",
+) =>
+  server.request("POST", "/api/profiles/verify", {
+    body: { phone, profileName, code, state },
+  });
+
+// A six-digit code that is not the one that was sent.
+const wrong = (code: string) =>
+  String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+describe("asking for a code", () => {
+  test("a new phone gets a texted code and a state token", async () => {
+    const reply = await ask("  0711 222 333 ");
+    expect(reply.status).toBe(200);
+    expect(reply.body.staff).toBe(false);
+    expect(reply.body.state).toMatch(/^2s[0-9a-f]+$/);
+    expect(await server.lastText("0711 222 333")).toMatch(
+      /^Your Ottoline's Morsels code is \d{6}$/,
+    );
+  });
+
+  test.each(["/api/profiles/phone", "/api/profiles/return"])(
+    "%s for a staff phone answers staff and texts nothing",
+    async (path) => {
+      const reply = await ask(KITCHEN, path);
+      expect(reply).toMatchObject({ status: 200, body: { staff: true } });
+      expect(reply.body.state).toBeUndefined();
+      expect(await server.lastText(KITCHEN)).toBeUndefined();
+    },
+  );
+
+  test("a return to a phone without an account is refused and texts nothing", async () => {
+    const reply = await ask("0799", "/api/profiles/return");
+    expect(reply).toMatchObject({
+      status: 404,
+      body: { message: "No account with this phone" },
+    });
+    expect(await server.lastText("0799")).toBeUndefined();
+  });
+
+  test("a returning client signs in again with the texted code, keeping the account", async () => {
+    const first = await server.signUp("0712", "Robin");
+    const asked = await ask("0712", "/api/profiles/return");
+    const reply = await verify(
+      "0712",
+      await server.lastCode("0712"),
+      asked.body.state,
+      "",
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      id: first.id,
+      name: "Robin",
+      phone: "0712",
+    });
+    expect(reply.body.session).not.toBe(first.session);
+  });
+
+  test("after the first code only two more are sent within the hour, whichever way they are asked", async () => {
+    await server.signUp("0713");
+    expect((await ask("0713", "/api/profiles/return")).status).toBe(200);
+    expect((await ask("0713")).status).toBe(200);
+    const refused = await ask("0713", "/api/profiles/return");
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toContain("twice");
+    expect(await server.textsTo("0713")).toHaveLength(3);
+
+    clock += 61 * MINUTE;
+    expect((await ask("0713")).status).toBe(200);
+  });
+
+  test("the limit is per phone", async () => {
+    for (let i = 0; i < 3; i++) await ask("0714");
+    expect((await ask("0714")).status).toBe(429);
+    expect((await ask("0715")).status).toBe(200);
+  });
+});
+
+describe("verifying a code", () => {
+  test("creates the profile, answers a session that authorizes later requests", async () => {
+    const asked = await ask("0720");
+    const reply = await verify(
+      "0720",
+      await server.lastCode("0720"),
+      asked.body.state,
+      "  Pat Client ",
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      name: "Pat Client",
+      phone: "0720",
+      roles: [],
+      active: true,
+      status: "Client",
+      stamp: new Date(START).toISOString(),
+    });
+    expect(typeof reply.body.session).toBe("string");
+
+    const me = await server.request("GET", "/api/profiles/me", {
+      auth: ["0720", reply.body.session],
+    });
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({
+      id: reply.body.id,
+      name: "Pat Client",
+      phone: "0720",
+    });
+    expect(me.body.session).toBeUndefined();
+  });
+
+  test("a code works once", async () => {
+    const asked = await ask("0721");
+    const code = await server.lastCode("0721");
+    expect((await verify("0721", code, asked.body.state)).status).toBe(200);
+    expect((await verify("0721", code, asked.body.state)).status).toBe(400);
+  });
+
+  test("an existing client asking for a new account is signed in and keeps their name", async () => {
+    const first = await server.signUp("0722", "Robin");
+    const asked = await ask("0722");
+    const reply = await verify(
+      "0722",
+      await server.lastCode("0722"),
+      asked.body.state,
+      "Someone Else",
+    );
+    expect(reply.body).toMatchObject({ id: first.id, name: "Robin" });
+  });
+
+  test("an empty name is filled in by a later sign-up", async () => {
+    const first = await server.signUp("0723", "");
+    const asked = await ask("0723");
+    const reply = await verify(
+      "0723",
+      await server.lastCode("0723"),
+      asked.body.state,
+      "Robin",
+    );
+    expect(reply.body).toMatchObject({ id: first.id, name: "Robin" });
+  });
+
+  test("a wrong code is refused and the right one still works", async () => {
+    const asked = await ask("0724");
+    const code = await server.lastCode("0724");
+    const refused = await verify("0724", wrong(code), asked.body.state);
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { message: "Wrong code" },
+    });
+    expect((await verify("0724", code, asked.body.state)).status).toBe(200);
+  });
+
+  test("five wrong tries kill the code, and the message says to ask for a new one", async () => {
+    const asked = await ask("0725");
+    const code = await server.lastCode("0725");
+    const replies = [];
+    for (let i = 0; i < 5; i++)
+      replies.push(await verify("0725", wrong(code), asked.body.state));
+    expect(replies.slice(0, 4).map((r) => r.body.message)).toEqual(
+      Array(4).fill("Wrong code"),
+    );
+    expect(replies[4].body.message).toMatch(/request a new code/);
+
+    const late = await verify("0725", code, asked.body.state);
+    expect(late.status).toBe(400);
+    expect(late.body.message).toMatch(/request a new code/);
+  });
+
+  test("parallel guesses cannot get past five tries", async () => {
+    const asked = await ask("0726");
+    const code = await server.lastCode("0726");
+    const guesses = Array.from({ length: 12 }, () =>
+      verify("0726", wrong(code), asked.body.state),
+    );
+    await Promise.all(guesses);
+    expect((await verify("0726", code, asked.body.state)).status).toBe(400);
+  });
+
+  test.each([
+    [9, 200],
+    [11, 400],
+  ])(
+    "a code entered %i minutes after it was sent answers %i",
+    async (minutes, status) => {
+      const asked = await ask("0727");
+      const code = await server.lastCode("0727");
+      clock += minutes * MINUTE;
+      const reply = await verify("0727", code, asked.body.state);
+      expect(reply.status).toBe(status);
+      if (status === 400) expect(reply.body.message).toMatch(/expired/);
+    },
+  );
+
+  test("a newer code replaces the older one", async () => {
+    const older = await ask("0728");
+    const olderCode = await server.lastCode("0728");
+    const newer = await ask("0728");
+    const newerCode = await server.lastCode("0728");
+
+    expect((await verify("0728", olderCode, older.body.state)).status).toBe(
+      400,
+    );
+    if (olderCode !== newerCode)
+      expect((await verify("0728", olderCode, newer.body.state)).status).toBe(
+        400,
+      );
+    expect((await verify("0728", newerCode, newer.body.state)).status).toBe(
+      200,
+    );
+  });
+
+  test("a state token only works with its own phone", async () => {
+    const asked = await ask("0729");
+    const reply = await verify(
+      "0730",
+      await server.lastCode("0729"),
+      asked.body.state,
+    );
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe("the server log", () => {
+  test("records requests but never the code", async () => {
+    await server.close();
+    let log = "";
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await startServer({ now: () => new Date(clock), logger: stream });
+
+    const asked = await ask("0740");
+    const code = await server.lastCode("0740");
+    await verify("0740", wrong(code), asked.body.state);
+    await verify("0740", code, asked.body.state);
+
+    expect(log).toContain("/api/profiles/verify");
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(asked.body.state);
+  });
+});

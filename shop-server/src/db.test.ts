@@ -1,0 +1,103 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { buildApp } from "./app";
+import { openDatabase } from "./db";
+import { MIGRATIONS } from "./schema";
+import { demoPasswordFor } from "./settings";
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "shop-db-"));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+test("a new database is seeded once; a restart keeps what is there", async () => {
+  const first = await buildApp({ dataDir, demoPassword: "first" });
+  const count = (table: string) =>
+    (
+      first.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
+        n: number;
+      }
+    ).n;
+  expect([count("roles"), count("order_states"), count("profiles")]).toEqual([
+    8, 8, 3,
+  ]);
+  first.db
+    .prepare(
+      "INSERT INTO profiles (name, phone, stamp) VALUES ('Pat', '0780', '2026-01-01T00:00:00.000Z')",
+    )
+    .run();
+  await first.close();
+
+  const again = await buildApp({ dataDir, demoPassword: "second" });
+  const phones = again.db
+    .prepare("SELECT phone FROM profiles ORDER BY id")
+    .all();
+  expect(phones).toEqual([
+    { phone: "0700000001" },
+    { phone: "0700000002" },
+    { phone: "0700000003" },
+    { phone: "0780" },
+  ]);
+  const states = again.db
+    .prepare("SELECT id, name FROM order_states ORDER BY id")
+    .all();
+  expect(states.map((s) => (s as { id: number }).id)).toEqual([
+    1, 2, 3, 4, 5, 6, 7, 9,
+  ]);
+  expect(again.db.pragma("journal_mode", { simple: true })).toBe("wal");
+  expect(again.db.pragma("foreign_keys", { simple: true })).toBe(1);
+  await again.close();
+});
+
+test("only migrations not yet recorded are run", () => {
+  openDatabase(dataDir).close();
+  const next = {
+    version: MIGRATIONS.length + 1,
+    name: "extra",
+    sql: "CREATE TABLE extra (id INTEGER PRIMARY KEY)",
+  };
+  const db = openDatabase(dataDir, [...MIGRATIONS, next]);
+  expect(
+    db.prepare("SELECT version FROM migrations ORDER BY version").all(),
+  ).toEqual([...MIGRATIONS, next].map((m) => ({ version: m.version })));
+  db.close();
+  // Running the same list again would fail on CREATE TABLE if anything were re-run.
+  expect(() =>
+    openDatabase(dataDir, [...MIGRATIONS, next]).close(),
+  ).not.toThrow();
+});
+
+test("a failing migration leaves no trace, so it can be fixed and run again", () => {
+  openDatabase(dataDir).close();
+  const broken = {
+    version: 99,
+    name: "broken",
+    sql: "CREATE TABLE half (id INTEGER); SELECT nonsense FROM nowhere;",
+  };
+  expect(() => openDatabase(dataDir, [...MIGRATIONS, broken])).toThrow();
+  const db = openDatabase(dataDir);
+  expect(
+    db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(),
+  ).toBeUndefined();
+  expect(
+    db.prepare("SELECT version FROM migrations WHERE version = 99").get(),
+  ).toBeUndefined();
+  db.close();
+});
+
+describe("the demo password", () => {
+  test("is made once and kept in the data folder", () => {
+    const made = demoPasswordFor(dataDir, undefined);
+    expect(made.length).toBeGreaterThanOrEqual(8);
+    expect(demoPasswordFor(dataDir, undefined)).toBe(made);
+    const elsewhere = path.join(dataDir, "elsewhere");
+    expect(demoPasswordFor(elsewhere, undefined)).not.toBe(made);
+  });
+
+  test("comes from the setting when it is given", () => {
+    expect(demoPasswordFor(dataDir, "from-env")).toBe("from-env");
+  });
+});

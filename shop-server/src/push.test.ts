@@ -1,0 +1,87 @@
+import { announceOrder } from "./live";
+import { readOutbox } from "./outbox";
+import { DEMO_PASSWORD, KITCHEN, startServer } from "./testServer";
+import type { TestServer } from "./testServer";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const kitchen: [string, string] = [KITCHEN, DEMO_PASSWORD];
+
+const register = (auth: [string, string] | undefined, token: string) =>
+  server.request("POST", "/api/devices", {
+    auth,
+    body: { token, platform: "android" },
+  });
+
+const unregister = (auth: [string, string], token: string) =>
+  server.request("DELETE", "/api/devices", { auth, body: { token } });
+
+const idOf = (phone: string) =>
+  (
+    server.app.db
+      .prepare("SELECT id FROM profiles WHERE phone = ?")
+      .get(phone) as { id: number }
+  ).id;
+
+// The tokens that a push for an order to these phones reaches, read from the outbox.
+async function pushedTo(phones: string[]): Promise<unknown[]> {
+  const before = (await readOutbox(server.dataDir)).length;
+  await announceOrder(server.app, 41, 4, phones.map(idOf));
+  const entries = (await readOutbox(server.dataDir)).slice(before);
+  for (const entry of entries)
+    expect(entry).toMatchObject({ data: { order: 41, state: 4 } });
+  return entries.map((entry) => entry.push).sort();
+}
+
+test("an order change is pushed to every device of the profiles named, and no others", async () => {
+  const client = await server.signUp("0770");
+  const other = await server.signUp("0771");
+  expect((await register(["0770", client.session], "phone-a")).status).toBe(
+    200,
+  );
+  await register(["0770", client.session], "phone-b");
+  await register(kitchen, "kitchen-tablet");
+  await register(["0771", other.session], "other-phone");
+
+  expect(await pushedTo(["0770", KITCHEN])).toEqual([
+    "kitchen-tablet",
+    "phone-a",
+    "phone-b",
+  ]);
+  const [entry] = (await readOutbox(server.dataDir)).filter(
+    (e) => e.push === "kitchen-tablet",
+  );
+  expect(new Date(String(entry.at)).toISOString()).toBe(entry.at);
+});
+
+test("registering twice keeps one entry, and a token moves to whoever registers it last", async () => {
+  const client = await server.signUp("0772");
+  await register(["0772", client.session], "shared-phone");
+  await register(["0772", client.session], "shared-phone");
+  expect(await pushedTo(["0772"])).toEqual(["shared-phone"]);
+
+  await register(kitchen, "shared-phone");
+  expect(await pushedTo(["0772"])).toEqual([]);
+  expect(await pushedTo([KITCHEN])).toEqual(["shared-phone"]);
+});
+
+test("a profile can remove only its own token", async () => {
+  const client = await server.signUp("0773");
+  await register(["0773", client.session], "client-phone");
+
+  expect((await unregister(kitchen, "client-phone")).status).toBe(200);
+  expect(await pushedTo(["0773"])).toEqual(["client-phone"]);
+
+  expect(
+    (await unregister(["0773", client.session], "client-phone")).status,
+  ).toBe(200);
+  expect(await pushedTo(["0773"])).toEqual([]);
+});
+
+test("devices need a signed-in profile", async () => {
+  expect((await register(undefined, "anonymous")).status).toBe(401);
+});

@@ -1,0 +1,274 @@
+// The one screen shown while nobody is signed in: new account, returning account, code, staff password.
+import { useEffect, useState } from "react";
+import {
+  Animated,
+  Easing,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+
+import { Button } from "../ui/Button";
+import { Link } from "../ui/Link";
+import { TextField } from "../ui/TextField";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import type { Draft } from "./profileTypes";
+import type { SignInMode } from "./session";
+
+type Props = {
+  mode: SignInMode;
+  busy: boolean;
+  error: string;
+  seed: number;
+  initial: Draft | null;
+  requestsLeft: boolean;
+  // The code, the password, or the phone with (for a new account) the name.
+  onSubmit: (value: string, name?: string) => void;
+  onRequest: () => void;
+  onSwitch: () => void;
+};
+
+const TITLES: Record<SignInMode, string> = {
+  create: "Create your account",
+  return: "Welcome back",
+  verify: "Check your texts",
+  staff: "Staff sign-in",
+};
+
+const BUTTONS: Record<SignInMode, string> = {
+  create: "Create account",
+  return: "Continue",
+  verify: "Verify",
+  staff: "Continue",
+};
+
+const SIX_DIGITS = /^[0-9]{6}$/;
+
+export function AccountScreen(props: Props) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Logo />
+        {/* A new seed or mode remounts the form, which refills it from the draft. */}
+        <Form key={`${props.mode}:${props.seed}`} {...props} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function Logo() {
+  const [shown] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() =>
+    shown.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
+  );
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: 1,
+      duration: 700,
+      easing: Easing.out(Easing.cubic),
+      // The web has no native animation driver.
+      useNativeDriver: Platform.OS !== "web",
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [shown]);
+  return (
+    <Animated.View
+      style={[styles.logoCircle, { opacity: shown, transform: [{ scale }] }]}
+    >
+      <Image
+        source={require("../assets/logo.png")}
+        style={styles.logo}
+        accessibilityLabel="Ottoline's Morsels"
+        accessibilityIgnoresInvertColors
+      />
+    </Animated.View>
+  );
+}
+
+function Form({
+  mode,
+  busy,
+  error,
+  initial,
+  requestsLeft,
+  onSubmit,
+  onRequest,
+  onSwitch,
+}: Props) {
+  const [name, setName] = useState(initial?.name ?? "");
+  const [phone, setPhone] = useState(initial?.phone ?? "");
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [local, setLocal] = useState("");
+
+  function check(): string | null {
+    switch (mode) {
+      case "verify":
+        return SIX_DIGITS.test(code.trim())
+          ? null
+          : "Enter the code from the text";
+      case "staff":
+        return password ? null : "Enter your password";
+      case "create":
+        if (!name.trim()) return "Enter a preferred name";
+        return phone.trim() ? null : "Enter a phone number";
+      case "return":
+        return phone.trim() ? null : "Enter a phone number";
+    }
+  }
+
+  function press() {
+    const failed = check();
+    if (failed) {
+      setLocal(failed);
+      return;
+    }
+    setLocal("");
+    if (mode === "verify") onSubmit(code.trim());
+    else if (mode === "staff") onSubmit(password);
+    else if (mode === "create") onSubmit(phone.trim(), name.trim());
+    else onSubmit(phone.trim());
+  }
+
+  const message = local || error;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        {TITLES[mode]}
+      </Text>
+      {mode === "verify" && (
+        <Text style={styles.notice}>Enter the code sent to your phone.</Text>
+      )}
+      <View style={styles.fields}>
+        {mode === "create" && (
+          <TextField
+            icon="person-outline"
+            placeholder="Preferred name"
+            value={name}
+            onChangeText={setName}
+            autoComplete="name"
+            textContentType="name"
+          />
+        )}
+        {(mode === "create" || mode === "return") && (
+          <TextField
+            icon="call-outline"
+            placeholder="Phone"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+        )}
+        {mode === "verify" && (
+          <TextField
+            icon="keypad-outline"
+            placeholder="Code"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={6}
+            autoComplete="sms-otp"
+            textContentType="oneTimeCode"
+          />
+        )}
+        {mode === "staff" && (
+          <TextField
+            icon="lock-closed-outline"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            textContentType="password"
+          />
+        )}
+      </View>
+      {message ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+      <Button
+        label={BUTTONS[mode]}
+        onPress={press}
+        disabled={busy}
+        busy={busy}
+      />
+      {mode === "create" && (
+        <Link
+          label="I already have an account"
+          onPress={onSwitch}
+          disabled={busy}
+        />
+      )}
+      {mode === "return" && (
+        <Link label="Create an account" onPress={onSwitch} disabled={busy} />
+      )}
+      {mode === "verify" && (
+        <Link
+          label="Request verification"
+          onPress={onRequest}
+          disabled={busy || !requestsLeft}
+          greyed={!requestsLeft}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: "center",
+    padding: spacing.xl,
+  },
+  logoCircle: {
+    alignSelf: "center",
+    width: 128,
+    height: 128,
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+    marginBottom: spacing.xl,
+  },
+  logo: { width: 112, height: 112, borderRadius: radius.round },
+  card: {
+    width: "100%",
+    maxWidth: 420,
+    alignSelf: "center",
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: {
+    fontSize: fontSize.heading,
+    fontWeight: "700",
+    color: colors.ink,
+    textAlign: "center",
+  },
+  notice: {
+    fontSize: fontSize.body,
+    color: colors.inkSoft,
+    textAlign: "center",
+  },
+  fields: { gap: spacing.md, marginTop: spacing.sm },
+  message: { color: colors.error, fontSize: fontSize.small },
+});

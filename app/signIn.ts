@@ -1,0 +1,346 @@
+// The app root's session: start-up, the sign-in flows, re-checks, refusals and log out.
+import { useEffect, useState, useSyncExternalStore } from "react";
+
+import { appState } from "../platform/appState";
+import {
+  get,
+  onRefused,
+  requestCode,
+  requestReturn,
+  staffSignIn,
+  verifyAccount,
+} from "../server/rest";
+import type { Draft, Profile } from "./profileTypes";
+import {
+  clearDraft,
+  clearProfile,
+  loadDraft,
+  loadProfile,
+  saveCredentials,
+  saveDraft,
+  saveProfile,
+} from "./records";
+import {
+  MAX_REQUESTS,
+  canRequest,
+  forSession,
+  hasPhone,
+  screenFor,
+} from "./session";
+import type { Screen } from "./session";
+
+export type SessionState = {
+  ready: boolean;
+  // The profile in force, already through forSession.
+  profile: Profile | null;
+  mode: Screen;
+  error: string;
+  busy: boolean;
+  initial: Draft | null;
+  seed: number;
+};
+
+export type SignIn = {
+  getState(): SessionState;
+  subscribe(listener: () => void): () => void;
+  // Runs start-up and listens for refusals and foreground returns; returns the detach.
+  attach(): () => void;
+  submit(phone: string, name?: string): Promise<void>;
+  submitPassword(password: string): Promise<void>;
+  submitCode(code: string): Promise<void>;
+  requestAgain(): Promise<void>;
+  switchMode(): Promise<void>;
+  logout(): Promise<void>;
+  recheck(): Promise<void>;
+};
+
+// A server that refuses /profiles/me would otherwise start re-check after re-check.
+export const REFUSAL_RECHECK_GAP_MS = 5000;
+
+type Reply = Record<string, unknown>;
+
+function asReply(value: unknown): Reply {
+  return value && typeof value === "object" && !Array.isArray(value)
+    ? (value as Reply)
+    : {};
+}
+
+const text = (value: unknown): string =>
+  typeof value === "string" ? value : "";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+export function createSignIn(): SignIn {
+  let state: SessionState = {
+    ready: false,
+    profile: null,
+    mode: "create",
+    error: "",
+    busy: false,
+    initial: null,
+    seed: 0,
+  };
+  const listeners = new Set<() => void>();
+  let refusalRecheckRunning = false;
+  let lastRefusalRecheck = -Infinity;
+
+  function update(patch: Partial<SessionState>): void {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Showing a draft always moves the seed, so the sign-in screen refills its fields.
+  function show(
+    draft: Draft | null,
+    mode: Screen,
+    patch: Partial<SessionState> = {},
+  ): void {
+    update({ ...patch, initial: draft, mode, seed: state.seed + 1 });
+  }
+
+  function putInForce(profile: Profile): void {
+    update({ profile: forSession(profile) });
+  }
+
+  async function recheck(): Promise<void> {
+    try {
+      if (!(await loadProfile())) return;
+      const reply = asReply(await get("/profiles/me"));
+      if (!text(reply.phone)) return;
+      putInForce(await saveProfile(reply));
+    } catch {
+      // Re-checks are background work; the REST client already reported any refusal.
+    }
+  }
+
+  function recheckAfterRefusal(): void {
+    const now = Date.now();
+    if (
+      refusalRecheckRunning ||
+      now - lastRefusalRecheck < REFUSAL_RECHECK_GAP_MS
+    )
+      return;
+    refusalRecheckRunning = true;
+    lastRefusalRecheck = now;
+    void recheck().finally(() => {
+      refusalRecheckRunning = false;
+    });
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await clearProfile();
+    } catch {
+      // Storage that fails here must not keep the person signed in on screen.
+    }
+    update({ initial: null, profile: null, mode: "create", error: "" });
+  }
+
+  async function restore(): Promise<{
+    profile: Profile | null;
+    draft: Draft | null;
+  }> {
+    try {
+      let profile = await loadProfile();
+      if (hasPhone(profile) && !profile.stamp)
+        profile = await saveProfile(profile);
+      if (hasPhone(profile)) return { profile, draft: null };
+      return { profile: null, draft: await loadDraft() };
+    } catch {
+      // Unreadable storage: come up signed out rather than spin for ever.
+      return { profile: null, draft: null };
+    }
+  }
+
+  async function startUp(alive: () => boolean): Promise<void> {
+    // The on-device database and the orders refresh, once they exist, are awaited first, here.
+    const { profile, draft } = await restore();
+    if (!alive()) return;
+    show(draft, screenFor(profile, draft), {
+      profile: profile ? forSession(profile) : null,
+      ready: true,
+    });
+    if (profile) void recheck();
+  }
+
+  function attach(): () => void {
+    let attached = true;
+    onRefused((status) => {
+      if (status === 401) void logout();
+      else recheckAfterRefusal();
+    });
+    const stopListening = appState.onChange((next) => {
+      if (next === "active") void recheck();
+    });
+    void startUp(() => attached);
+    return () => {
+      attached = false;
+      onRefused();
+      stopListening();
+    };
+  }
+
+  async function submit(phone: string, name = ""): Promise<void> {
+    if (state.busy) return;
+    const purpose = state.mode === "return" ? "return" : "create";
+    if (purpose === "return" ? !phone : !phone || !name) {
+      update({
+        error:
+          purpose === "return"
+            ? "Enter your phone"
+            : "Enter your name and phone",
+      });
+      return;
+    }
+    const draft: Draft = { purpose, name, phone, state: null, requests: 0 };
+    update({ busy: true });
+    try {
+      // Saved first, so a restart during the request comes back to the same form.
+      await saveDraft(draft);
+      const reply = asReply(
+        purpose === "return"
+          ? await requestReturn(phone)
+          : await requestCode(phone),
+      );
+      if (reply.staff === true) {
+        const staff: Draft = {
+          purpose: "staff",
+          name: "",
+          phone,
+          state: null,
+          requests: 0,
+        };
+        show(await saveDraft(staff), "staff", { error: "" });
+      } else {
+        const sent = { ...draft, state: text(reply.state) || null };
+        show(await saveDraft(sent), "verify", { error: "" });
+      }
+    } catch (error) {
+      // No new seed: the fields keep what was typed.
+      update({
+        initial: draft,
+        error: messageOf(error) || "The text could not be sent",
+      });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  // Stores the sign-in and puts it in force; the reply must name the phone it signed in.
+  async function signedIn(reply: Reply, secret: string): Promise<void> {
+    await saveCredentials(text(reply.phone), secret);
+    const profile = await saveProfile(reply);
+    await clearDraft();
+    update({ initial: null, profile: forSession(profile), error: "" });
+  }
+
+  async function submitPassword(password: string): Promise<void> {
+    if (state.busy) return;
+    const phone = state.initial?.phone;
+    if (!phone || !password) {
+      update({ error: "Enter your password" });
+      return;
+    }
+    update({ busy: true });
+    try {
+      const reply = asReply(await staffSignIn(phone, password));
+      if (!text(reply.phone)) update({ error: "Invalid credentials" });
+      // The password itself authorizes every later request.
+      else await signedIn(reply, password);
+    } catch (error) {
+      update({ error: messageOf(error) || "Invalid credentials" });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  async function submitCode(code: string): Promise<void> {
+    const draft = state.initial;
+    if (state.busy || !draft?.state) return;
+    update({ busy: true });
+    try {
+      const reply = asReply(
+        await verifyAccount(
+          draft.phone,
+          draft.purpose === "return" ? "" : draft.name,
+          code,
+          draft.state,
+        ),
+      );
+      const session = text(reply.session);
+      if (!session || !text(reply.phone))
+        update({ error: "Verification failed" });
+      else await signedIn(reply, session);
+    } catch (error) {
+      update({ error: messageOf(error) || "Wrong code" });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  async function requestAgain(): Promise<void> {
+    const draft = state.initial;
+    if (state.busy || !draft || !canRequest(draft.requests)) return;
+    update({ busy: true });
+    try {
+      const reply = asReply(
+        draft.purpose === "return"
+          ? await requestReturn(draft.phone)
+          : await requestCode(draft.phone),
+      );
+      const again: Draft = {
+        ...draft,
+        state: text(reply.state) || null,
+        requests: (draft.requests ?? 0) + 1,
+      };
+      show(await saveDraft(again), "verify", { error: "" });
+    } catch (error) {
+      const message = messageOf(error) || "The text could not be sent";
+      if (/\btwice\b/i.test(message)) {
+        const spent: Draft = { ...draft, requests: MAX_REQUESTS };
+        update({ initial: spent });
+        await saveDraft(spent).catch(() => {});
+      }
+      update({ error: message });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  async function switchMode(): Promise<void> {
+    if (state.busy) return;
+    try {
+      await clearDraft();
+    } catch {
+      // A draft that cannot be cleared still must not trap the person in this form.
+    }
+    show(null, state.mode === "return" ? "create" : "return", { error: "" });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    attach,
+    submit,
+    submitPassword,
+    submitCode,
+    requestAgain,
+    switchMode,
+    logout,
+    recheck,
+  };
+}
+
+export function useSignIn(): { state: SessionState; signIn: SignIn } {
+  const [signIn] = useState(createSignIn);
+  const state = useSyncExternalStore(signIn.subscribe, signIn.getState);
+  useEffect(() => signIn.attach(), [signIn]);
+  return { state, signIn };
+}

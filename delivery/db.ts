@@ -69,9 +69,9 @@ export async function readDeliveries<T = unknown>(): Promise<T[]> {
   return rows.map((row) => JSON.parse(row.body) as T);
 }
 
-export async function saveDelivery(record: {
-  id: number | string;
-}): Promise<void> {
+export async function saveDelivery<T extends { id: number | string }>(
+  record: T,
+): Promise<void> {
   await db().run(
     "insert into deliveries (id, body) values (?, ?) on conflict(id) do update set body = excluded.body",
     [Number(record.id), JSON.stringify(record)],

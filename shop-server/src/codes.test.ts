@@ -1,3 +1,5 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 
 import { KITCHEN, startServer } from "./testServer";
@@ -264,5 +266,61 @@ describe("the server log", () => {
     expect(log).toContain("/api/profiles/verify");
     expect(log).not.toContain(code);
     expect(log).not.toContain(asked.body.state);
+  });
+});
+
+describe("with an SMS gateway", () => {
+  let gateway: http.Server;
+  let received: unknown[];
+  let failing: boolean;
+
+  beforeEach(async () => {
+    received = [];
+    failing = false;
+    gateway = http.createServer((request, response) => {
+      let text = "";
+      request.on("data", (chunk) => (text += chunk));
+      request.on("end", () => {
+        received.push(JSON.parse(text));
+        response.writeHead(failing ? 503 : 200).end();
+      });
+    });
+    await new Promise<void>((resolve) =>
+      gateway.listen(0, "127.0.0.1", resolve),
+    );
+    const { port } = gateway.address() as AddressInfo;
+    await server.close();
+    server = await startServer({
+      now: () => new Date(clock),
+      smsWebhookUrl: `http://127.0.0.1:${port}/sms`,
+    });
+  });
+  afterEach(() => new Promise((resolve) => gateway.close(resolve)));
+
+  test("texts go to the gateway as JSON, not to the outbox", async () => {
+    const asked = await ask("0750");
+    expect(received).toEqual([
+      {
+        to: "0750",
+        text: expect.stringMatching(/^Your Ottoline's Morsels code is \d{6}$/),
+      },
+    ]);
+    expect(await server.textsTo("0750")).toEqual([]);
+
+    const code =
+      /(\d{6})$/.exec((received[0] as { text: string }).text)?.[1] ?? "";
+    expect((await verify("0750", code, asked.body.state)).status).toBe(200);
+  });
+
+  test("a text the gateway refuses is reported and does not count against the limit", async () => {
+    failing = true;
+    const refused = await ask("0751");
+    expect(refused).toMatchObject({
+      status: 502,
+      body: { message: "The text could not be sent" },
+    });
+
+    failing = false;
+    for (let i = 0; i < 3; i++) expect((await ask("0751")).status).toBe(200);
   });
 });

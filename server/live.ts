@@ -1,0 +1,181 @@
+// The live channel: one WebSocket, signed in with the stored credentials, that hands order
+// changes and vehicle positions to listeners and comes back after every drop.
+import { loadCredentials } from "../app/records";
+import type { Credentials } from "../app/profileTypes";
+import { appState } from "../platform/appState";
+import { LIVE_URL } from "./settings";
+
+// Null means "orders may have changed while the channel was down": refresh everything shown.
+export type OrderChange = { order: string; state: unknown } | null;
+export type VehiclePosition = {
+  vehicle: number | string;
+  lat: number;
+  lon: number;
+};
+
+type Frame = Record<string, unknown>;
+
+const FIRST_DELAY = 1000;
+const LONGEST_DELAY = 30000;
+
+let running = false;
+let socket: WebSocket | null = null;
+let connecting = false;
+let signedIn = false;
+let listen = false;
+let reconnectDelay = FIRST_DELAY;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let foreground: (() => void) | null = null;
+const orderListeners = new Set<(change: OrderChange) => void>();
+const vehicleListeners = new Set<(position: VehiclePosition) => void>();
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function isOpen(which: WebSocket | null): which is WebSocket {
+  return which !== null && which.readyState === WebSocket.OPEN;
+}
+
+function sendTracking(which: WebSocket): void {
+  which.send(JSON.stringify({ channel: "vehicle-tracking", listen }));
+}
+
+function notifyOrders(change: OrderChange): void {
+  for (const listener of [...orderListeners]) listener(change);
+}
+
+function cancelReconnect(): void {
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+  reconnectTimer = null;
+}
+
+function accepted(): void {
+  reconnectDelay = FIRST_DELAY;
+  if (signedIn) notifyOrders(null);
+  signedIn = true;
+  if (isOpen(socket)) sendTracking(socket);
+}
+
+function read(data: unknown): void {
+  if (typeof data !== "string") return;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return;
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) return;
+  const frame = value as Frame;
+  if (frame.signedIn === true) {
+    accepted();
+  } else if (
+    present(frame.vehicle) &&
+    present(frame.lat) &&
+    present(frame.lon)
+  ) {
+    const position: VehiclePosition = {
+      vehicle: frame.vehicle as VehiclePosition["vehicle"],
+      lat: Number(frame.lat),
+      lon: Number(frame.lon),
+    };
+    for (const listener of [...vehicleListeners]) listener(position);
+  } else if (present(frame.order)) {
+    notifyOrders({ order: String(frame.order), state: frame.state });
+  }
+}
+
+function closed(which: WebSocket): void {
+  // A socket forgotten by stopLive may close after the next startLive; that close must
+  // neither reconnect nor grow the delay of the channel now running.
+  if (which !== socket) return;
+  socket = null;
+  if (!running) return;
+  cancelReconnect();
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    void connect();
+  }, reconnectDelay);
+  reconnectDelay = Math.min(reconnectDelay * 2, LONGEST_DELAY);
+}
+
+async function connect(): Promise<void> {
+  if (!running || socket || connecting) return;
+  connecting = true;
+  let credentials: Credentials | null = null;
+  try {
+    credentials = await loadCredentials();
+  } catch {
+    credentials = null;
+  }
+  connecting = false;
+  // A stopLive, or another connection, may have happened during the read.
+  if (!running || socket || !credentials?.phone || !credentials.secret) return;
+  const { phone, secret } = credentials;
+  const next = new WebSocket(LIVE_URL);
+  socket = next;
+  next.onopen = () => {
+    if (next === socket) next.send(JSON.stringify({ phone, secret }));
+  };
+  next.onmessage = (event: MessageEvent) => {
+    if (next === socket) read(event.data);
+  };
+  // Every error is followed by a close, which is where it is handled; without a listener
+  // Node's WebSocket client would throw the error.
+  next.onerror = () => {};
+  next.onclose = () => closed(next);
+}
+
+function onForeground(state: string): void {
+  if (state !== "active" || socket) return;
+  cancelReconnect();
+  reconnectDelay = FIRST_DELAY;
+  void connect();
+}
+
+export function startLive(): void {
+  running = true;
+  signedIn = false;
+  reconnectDelay = FIRST_DELAY;
+  foreground?.();
+  foreground = appState.onChange(onForeground);
+  void connect();
+}
+
+export function stopLive(): void {
+  running = false;
+  signedIn = false;
+  listen = false;
+  cancelReconnect();
+  foreground?.();
+  foreground = null;
+  const old = socket;
+  socket = null;
+  old?.close();
+}
+
+export function onOrderChange(
+  listener: (change: OrderChange) => void,
+): () => void {
+  orderListeners.add(listener);
+  return () => {
+    orderListeners.delete(listener);
+  };
+}
+
+export function onVehicleMove(
+  listener: (position: VehiclePosition) => void,
+): () => void {
+  vehicleListeners.add(listener);
+  return () => {
+    vehicleListeners.delete(listener);
+  };
+}
+
+export function listenVehicleTracking(flag: boolean): void {
+  listen = flag;
+  if (signedIn && isOpen(socket)) sendTracking(socket);
+}
+
+// Push notifications that name an order reach the same listeners as the channel's messages.
+export function reportOrder(change: OrderChange): void {
+  notifyOrders(change);
+}

@@ -1,6 +1,5 @@
 import type { AddressInfo } from "node:net";
 import type * as Ws from "ws";
-import type { WebSocket as PeerSocket, WebSocketServer as Server } from "ws";
 
 import { saveCredentials } from "../app/records";
 import { setAppState } from "../platform/doubles/appState";
@@ -21,18 +20,18 @@ const { WebSocketServer } = jest.requireActual<typeof Ws>(
 );
 
 type Frame = Record<string, unknown>;
-type Peer = { socket: PeerSocket; received: Frame[]; closed: boolean };
+type Peer = { socket: Ws.WebSocket; received: Frame[]; closed: boolean };
 
 // How the loopback server treats a sign-in: accept it, keep quiet, or cut the connection.
 let answer: "accept" | "silent" | "drop";
-let server: Server;
+let server: Ws.WebSocketServer;
 let peers: Peer[];
 let attempts: number;
 
 const realSetTimeout = setTimeout;
 // Only the module's own timers run on the fake clock; sockets keep their real event loop.
-const FAKE_CLOCK = {
-  doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] as const,
+const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
 };
 
 beforeAll(async () => {

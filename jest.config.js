@@ -31,5 +31,6 @@ module.exports = {
       ...shared,
       testEnvironment: "<rootDir>/testing/webEnvironment.js",
     },
+    "<rootDir>/shop-server/jest.config.js",
   ],
 };

@@ -8,6 +8,7 @@ const babel = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  displayName: "server",
   testEnvironment: "node",
   testMatch: ["<rootDir>/src/**/*.test.ts"],
   transform: { "\\.[cm]?[jt]s$": ["babel-jest", babel] },

@@ -1,0 +1,36 @@
+// Readers for values that arrive from the server or a form as numbers or as text. Server replies
+// of the wrong shape must never crash a store, so every field is read through these.
+
+export type Fields = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// A number, or numeric text that is not blank; anything else is no number.
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === "number")
+    return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+// A plain decimal number as typed on a decimal keypad: no hex, no exponent, no blank text.
+export function decimal(value: unknown): number | undefined {
+  if (typeof value === "number")
+    return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+// Text as sent; numbers become their text; anything else is empty.
+export function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean")
+    return String(value);
+  return "";
+}

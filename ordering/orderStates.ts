@@ -1,0 +1,58 @@
+// The states an order can be in, as the server defines them, and what follows from them.
+// Cached on the device by the orders store so the app can start without the server.
+import { useSyncExternalStore } from "react";
+
+import { isRecord, text, toNumber } from "./values";
+
+export type OrderState = { id: number; name: string };
+
+let states: readonly OrderState[] = [];
+const listeners = new Set<() => void>();
+
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function orderStates(): readonly OrderState[] {
+  return states;
+}
+
+export function useOrderStates(): readonly OrderState[] {
+  return useSyncExternalStore(subscribe, orderStates);
+}
+
+// Entries without a numeric id are dropped: the rules below compare ids.
+export function replaceOrderStates(list: readonly unknown[]): void {
+  states = list
+    .filter(isRecord)
+    .map((entry) => ({ id: toNumber(entry.id), name: text(entry.name) }))
+    .filter((entry): entry is OrderState => entry.id !== undefined)
+    .sort((a, b) => a.id - b.id);
+  for (const listener of [...listeners]) listener();
+}
+
+export function stateName(
+  id: unknown,
+  list: readonly OrderState[] = states,
+): string | undefined {
+  const wanted = toNumber(id);
+  return list.find((state) => state.id === wanted)?.name;
+}
+
+// Finished means at or past "Delivered": Failed, Rejected and Cancelled lie beyond it.
+export function isFinished(
+  name: string,
+  list: readonly OrderState[] = states,
+): boolean {
+  const state = list.find((entry) => entry.name === name);
+  const delivered = list.find((entry) => entry.name === "Delivered");
+  return !!state && !!delivered && state.id >= delivered.id;
+}
+
+export function forwardPath(list: readonly OrderState[] = states): string[] {
+  const end = list.findIndex((state) => state.name === "Delivered");
+  return end < 0 ? [] : list.slice(0, end + 1).map((state) => state.name);
+}

@@ -1,0 +1,137 @@
+// Delivery fares: distance bands, each an upper bound in kilometres with its fare in dollars.
+import { useSyncExternalStore } from "react";
+
+import { del, get, post } from "../server/rest";
+import { decimal, isRecord, toNumber } from "./values";
+
+export type DeliveryFare = { id: number; distance: number; fare: number };
+
+export type Point = { lat: unknown; lon: unknown };
+
+// The fare's fields are absent when no band reaches that far.
+export type FareResult =
+  | {
+      kilometres: number;
+      id?: undefined;
+      distance?: undefined;
+      fare?: undefined;
+    }
+  | (DeliveryFare & { kilometres: number });
+
+const EARTH_DIAMETER_KM = 12742;
+
+// In the server's order; screens get it sorted.
+let fares: readonly DeliveryFare[] = [];
+let sorted: readonly DeliveryFare[] = [];
+const listeners = new Set<() => void>();
+
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// Bands of equal distance keep the server's order.
+export function byDistance(list: readonly DeliveryFare[]): DeliveryFare[] {
+  return list
+    .map((fare, index) => ({ fare, index }))
+    .sort((a, b) => a.fare.distance - b.fare.distance || a.index - b.index)
+    .map(({ fare }) => fare);
+}
+
+export function listDeliveryFares(): DeliveryFare[] {
+  return [...sorted];
+}
+
+function snapshot(): readonly DeliveryFare[] {
+  return sorted;
+}
+
+export function useDeliveryFares(): readonly DeliveryFare[] {
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+// Bands without numbers are dropped: they could neither be sorted nor matched.
+export function replaceDeliveryFares(list: readonly unknown[]): void {
+  fares = list.filter(isRecord).flatMap((entry) => {
+    const id = toNumber(entry.id);
+    const distance = toNumber(entry.distance);
+    const fare = toNumber(entry.fare);
+    if (id === undefined || distance === undefined || fare === undefined)
+      return [];
+    return [{ id, distance, fare }];
+  });
+  sorted = byDistance(fares);
+  for (const listener of [...listeners]) listener();
+}
+
+export async function loadDeliveryFares(): Promise<void> {
+  const body = await get("/delivery-fares");
+  replaceDeliveryFares(Array.isArray(body) ? body : []);
+}
+
+// Typed amounts to the cent, halves upward; the minimum holds before rounding.
+export function amount(input: string, minimum: number): number | undefined {
+  const value = decimal(input);
+  if (value === undefined || value < minimum) return undefined;
+  // Shifting through the decimal text keeps 1.005 from rounding down in binary; numbers
+  // that already print with an exponent are shifted by multiplying.
+  const shifted = Number(`${value}e2`);
+  return Math.round(Number.isFinite(shifted) ? shifted : value * 100) / 100;
+}
+
+export async function addDeliveryFare(
+  distance: string,
+  fare: string,
+): Promise<void> {
+  const km = amount(distance, 0.01);
+  if (km === undefined) throw new Error("Enter a distance");
+  const dollars = amount(fare, 0);
+  if (dollars === undefined) throw new Error("Enter a fare");
+  await post("/delivery-fares", { distance: km, fare: dollars });
+  await loadDeliveryFares();
+}
+
+export async function removeDeliveryFare(id: number): Promise<void> {
+  await del(`/delivery-fares/${id}`);
+  await loadDeliveryFares();
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+// Great-circle kilometres between two points given in degrees.
+export function haversineKm(
+  lat1: number,
+  lon1: number,
+  lat2: number,
+  lon2: number,
+): number {
+  const a =
+    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
+    Math.cos(radians(lat1)) *
+      Math.cos(radians(lat2)) *
+      Math.sin(radians(lon2 - lon1) / 2) ** 2;
+  return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+export function fareForPlace(
+  from: Point,
+  to: Point,
+  list: readonly DeliveryFare[] = sorted,
+): FareResult | undefined {
+  const lat1 = toNumber(from.lat);
+  const lon1 = toNumber(from.lon);
+  const lat2 = toNumber(to.lat);
+  const lon2 = toNumber(to.lon);
+  if (
+    lat1 === undefined ||
+    lon1 === undefined ||
+    lat2 === undefined ||
+    lon2 === undefined
+  )
+    return undefined;
+  const kilometres = haversineKm(lat1, lon1, lat2, lon2);
+  const band = byDistance(list).find((fare) => fare.distance >= kilometres);
+  return band ? { ...band, kilometres } : { kilometres };
+}

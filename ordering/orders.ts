@@ -1,0 +1,244 @@
+// The signed-in person's orders plus those placed from this app, the start-up load of the cached
+// lookups, and the placing of an order.
+import { useSyncExternalStore } from "react";
+
+import { readCache, writeCache } from "../delivery/db";
+import { get, post } from "../server/rest";
+import { replaceDeliveryFares } from "./fares";
+import { replaceOrderStates, stateName } from "./orderStates";
+import { replacePaymentMethods } from "./paymentMethods";
+import type { Fields } from "./values";
+import { isRecord, text, toNumber } from "./values";
+
+export type OrderLine = { name: string; quantity: number; price: number };
+
+export type OrderStage = {
+  // Missing for a progress entry whose state the app does not know.
+  name: string | undefined;
+  time: string;
+  // Who moved the order; the app's own stages have none.
+  staff?: unknown;
+};
+
+export type DeliveryPoint = { name: string; lat: number; lon: number };
+
+export type Payment = { method: string; change?: number };
+
+export type Order = {
+  id: string;
+  // The server's own number; screens show orderNumber(id) instead.
+  number: unknown;
+  phone: string;
+  type: string;
+  state: string;
+  reason: string;
+  by: string;
+  items: OrderLine[];
+  stages: OrderStage[];
+  place?: DeliveryPoint;
+  payment?: Payment;
+};
+
+// What the cart sends to POST /orders.
+export type OrderBody = {
+  items: { productId: number; quantity: number }[];
+  paymentMethodId: number;
+  profileLocationId: number;
+  change?: number;
+};
+
+// What the cart knows of the order, for the local copy.
+export type LocalOrder = {
+  phone: string;
+  type: string;
+  items: OrderLine[];
+  place: DeliveryPoint;
+  payment: Payment;
+};
+
+export type PlacedOrder = { id: string | number; number?: unknown };
+
+const held: Order[] = [];
+
+// Read by the pages; changed only by this module's operations.
+export const ORDERS: readonly Order[] = held;
+
+let snapshot: readonly Order[] = [];
+const listeners = new Set<() => void>();
+const placedListeners = new Set<(order: PlacedOrder) => void>();
+
+function changed(): void {
+  snapshot = [...held];
+  for (const listener of [...listeners]) listener();
+}
+
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function orders(): readonly Order[] {
+  return snapshot;
+}
+
+export function useOrders(): readonly Order[] {
+  return useSyncExternalStore(subscribe, orders);
+}
+
+export function orderNumber(id: number | string): string {
+  return `OM-${String(id).padStart(5, "0")}`;
+}
+
+function lineOf(raw: Fields): OrderLine {
+  return {
+    name: text(raw.name),
+    quantity: toNumber(raw.quantity) ?? 0,
+    price: toNumber(raw.price) ?? 0,
+  };
+}
+
+function stageOf(raw: Fields): OrderStage {
+  const stage: OrderStage = { name: text(raw.name), time: text(raw.time) };
+  if (raw.staff !== undefined) stage.staff = raw.staff;
+  return stage;
+}
+
+function placeOf(raw: unknown): DeliveryPoint | undefined {
+  if (!isRecord(raw)) return undefined;
+  const lat = toNumber(raw.lat);
+  const lon = toNumber(raw.lon);
+  if (lat === undefined || lon === undefined) return undefined;
+  return { name: text(raw.name), lat, lon };
+}
+
+function paymentOf(raw: unknown): Payment | undefined {
+  if (!isRecord(raw) || !text(raw.method)) return undefined;
+  const change = toNumber(raw.change);
+  return change === undefined
+    ? { method: text(raw.method) }
+    : { method: text(raw.method), change };
+}
+
+const listOf = (value: unknown): Fields[] =>
+  Array.isArray(value) ? value.filter(isRecord) : [];
+
+// From the server's order object or the cart's local description; null when not an object.
+export function copyOrder(raw: unknown): Order | null {
+  if (!isRecord(raw)) return null;
+  const order: Order = {
+    id: text(raw.id),
+    number: raw.number,
+    phone: text(raw.phone),
+    type: text(raw.type),
+    state: text(raw.state),
+    reason: text(raw.reason),
+    by: text(raw.by),
+    items: listOf(raw.items).map(lineOf),
+    stages: listOf(raw.stages).map(stageOf),
+  };
+  const place = placeOf(raw.place);
+  if (place) order.place = place;
+  const payment = paymentOf(raw.payment);
+  if (payment) order.payment = payment;
+  return order;
+}
+
+export function replaceOrders(list: readonly unknown[]): void {
+  const copies = list.map(copyOrder).filter((o): o is Order => o !== null);
+  held.splice(0, held.length, ...copies);
+  changed();
+}
+
+export function rememberOrder(order: unknown): void {
+  const copy = copyOrder(order);
+  if (!copy) return;
+  const index = held.findIndex((entry) => entry.id === copy.id);
+  if (index >= 0) held.splice(index, 1);
+  held.unshift(copy);
+  changed();
+}
+
+export async function refreshOrders(): Promise<void> {
+  const body = await get("/orders");
+  if (!Array.isArray(body)) throw new Error("Could not load orders");
+  replaceOrders(body);
+}
+
+export async function refreshOrderProgress(order: Order): Promise<void> {
+  const body = await get(`/orders/${order.id}/progress`);
+  if (!Array.isArray(body) || body.length === 0) return;
+  const entries = body.map((entry) => (isRecord(entry) ? entry : {}));
+  const current = stateName(entries[entries.length - 1].state);
+  if (current === undefined) return;
+  // In place: a list replaced meanwhile no longer holds this object, and the update is lost.
+  order.state = current;
+  order.stages = entries.map((entry) => ({
+    name: stateName(entry.state),
+    time: text(entry.stamp),
+  }));
+  changed();
+}
+
+// The cache keeps the last good list: a reply of another shape is refused before it is stored.
+const LOOKUPS: [string, string, (list: readonly unknown[]) => void][] = [
+  ["payment-methods", "/resources/payment-methods", replacePaymentMethods],
+  ["order-states", "/resources/order-states", replaceOrderStates],
+  ["delivery-fares", "/delivery-fares", replaceDeliveryFares],
+];
+
+export async function loadLocal(): Promise<void> {
+  for (const [name, , replace] of LOOKUPS) {
+    const cached = await readCache(name);
+    if (Array.isArray(cached)) replace(cached);
+  }
+}
+
+// Never fails: a list the server cannot give keeps what the cache gave it.
+export async function refreshFromServer(): Promise<void> {
+  for (const [name, path, replace] of LOOKUPS) {
+    try {
+      const body = await get(path);
+      if (!Array.isArray(body)) continue;
+      await writeCache(name, body);
+      replace(body);
+    } catch {
+      // The next list is still worth trying.
+    }
+  }
+  try {
+    await refreshOrders();
+  } catch {
+    // The orders page loads them again when it opens.
+  }
+}
+
+export function onOrderPlaced(
+  listener: (order: PlacedOrder) => void,
+): () => void {
+  placedListeners.add(listener);
+  return () => {
+    placedListeners.delete(listener);
+  };
+}
+
+export async function submitOrder(
+  body: OrderBody,
+  local: LocalOrder,
+): Promise<PlacedOrder> {
+  const answer = await post("/orders", body);
+  // Without an id there is nothing to track; the orders list shows it after its next load.
+  if (!isRecord(answer) || text(answer.id) === "")
+    throw new Error("The order could not be confirmed");
+  const placed = answer as PlacedOrder;
+  rememberOrder({
+    ...local,
+    id: placed.id,
+    number: placed.number,
+    state: "Created",
+    stages: [{ name: "Created", time: new Date().toISOString() }],
+  });
+  for (const listener of [...placedListeners]) listener(placed);
+  return placed;
+}

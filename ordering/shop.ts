@@ -1,0 +1,84 @@
+// The one shop this app serves: where it is, what it is called and whether it is open.
+import { useSyncExternalStore } from "react";
+
+import { get } from "../server/rest";
+import { decimal, isRecord, text } from "./values";
+
+export type Shop = {
+  name: string;
+  address: string;
+  // Degrees as text, as the branch page edits them.
+  latitude: string;
+  longitude: string;
+  open: boolean;
+};
+
+export type ShopPlace = { name: string; lat: number; lon: number };
+
+const NAME = "Ottoline's Morsels";
+
+export const DEFAULT_SHOP: Readonly<Shop> = {
+  name: NAME,
+  address: "123 Main St, Anytown, USA",
+  latitude: "37.774929",
+  longitude: "-122.419416",
+  open: true,
+};
+
+let current: Shop | null = null;
+const listeners = new Set<() => void>();
+
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function currentShop(): Shop {
+  if (!current) current = { ...DEFAULT_SHOP };
+  return current;
+}
+
+export function useShop(): Shop {
+  return useSyncExternalStore(subscribe, currentShop);
+}
+
+// The branch page puts its own changes in force before the server has confirmed them.
+export function replaceShop(shop: Shop): void {
+  current = { ...shop };
+  for (const listener of [...listeners]) listener();
+}
+
+const coordinate = (value: unknown) =>
+  typeof value === "number" || typeof value === "string" ? String(value) : "";
+
+export function fromServer(raw: Record<string, unknown>): Shop {
+  return {
+    name: text(raw.name) || NAME,
+    address: text(raw.address),
+    latitude: coordinate(raw.latitude),
+    longitude: coordinate(raw.longitude),
+    open: raw.open !== false,
+  };
+}
+
+export async function refreshShop(): Promise<Shop> {
+  const body = await get("/branch");
+  if (isRecord(body)) replaceShop(fromServer(body));
+  return currentShop();
+}
+
+// A shop without coordinates is shown at the default point, so callers always get numbers.
+export function shopPlace(): ShopPlace {
+  const shop = currentShop();
+  const lat = decimal(shop.latitude);
+  const lon = decimal(shop.longitude);
+  if (lat === undefined || lon === undefined)
+    return {
+      name: shop.name,
+      lat: Number(DEFAULT_SHOP.latitude),
+      lon: Number(DEFAULT_SHOP.longitude),
+    };
+  return { name: shop.name, lat, lon };
+}

@@ -1,3 +1,6 @@
+// Push notification handlers are installed before anything renders.
+import "./server/push";
+
 import { registerRootComponent } from "expo";
 
 import { App } from "./app/App";

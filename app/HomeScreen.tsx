@@ -1,0 +1,234 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { Animated, Platform, StyleSheet, View } from "react-native";
+import { colors } from "../ui/theme";
+import { Drawer, DrawerEntry, DRAWER_WIDTH } from "./Drawer";
+import type { PageGiven } from "./homePages";
+import { PageSwitch } from "./homePages";
+import type {
+  AccountPage,
+  Counts,
+  DrawerName,
+  Nav,
+  PlaceId,
+  ProductId,
+  RolePage,
+} from "./homeNavigation";
+import {
+  ACCOUNT_ENTRIES,
+  CLOSED_DRAWERS,
+  START_NAV,
+  changeCount,
+  chooseLocationForCart,
+  drawersReducer,
+  goBack,
+  goShopping,
+  keepRolePages,
+  leftButtonFor,
+  mainDrawerEntries,
+  openCart,
+  placeChosen,
+  rolePagesOf,
+  titleFor,
+  viaAccountDrawer,
+  viaMainDrawer,
+} from "./homeNavigation";
+import type { Profile } from "./profileTypes";
+import { TitleBar } from "./TitleBar";
+
+const SLIDE_MS = 220;
+// react-native-web has no native animation module.
+const USE_NATIVE_DRIVER = Platform.OS !== "web";
+const EDGE: Record<DrawerName, number> = {
+  main: -DRAWER_WIDTH,
+  account: DRAWER_WIDTH,
+};
+
+type Props = { profile: Profile; onLogout: () => void };
+
+export function HomeScreen({ profile, onLogout }: Props) {
+  const [nav, setNav] = useState<Nav>(START_NAV);
+  const [counts, setCounts] = useState<Counts>({});
+  const [chosenPlace, setChosenPlace] = useState<PlaceId | null>(null);
+  const [barHeight, setBarHeight] = useState(64);
+  const [drawers, dispatch] = useReducer(drawersReducer, CLOSED_DRAWERS);
+  const [offsets] = useState(() => ({
+    main: new Animated.Value(EDGE.main),
+    account: new Animated.Value(EDGE.account),
+  }));
+  const cartGuard = useRef(false);
+
+  const rolePages = rolePagesOf(profile.roles);
+  const hasRolePages = rolePages.length > 0;
+
+  // A re-check can take roles away while their page or drawer is shown; adjusting
+  // during render means the lost page is never drawn.
+  const shown = keepRolePages(nav, rolePages);
+  if (shown !== nav) setNav(shown);
+  if (!hasRolePages && drawers.open === "main") dispatch({ type: "closeMain" });
+  const page = shown.page;
+
+  // Before the first frame of an opening, so the panel never flashes at its place.
+  useLayoutEffect(() => {
+    if (drawers.open === null) return;
+    const offset = offsets[drawers.open];
+    offset.setValue(EDGE[drawers.open]);
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  }, [drawers.open, offsets]);
+
+  useEffect(() => {
+    const leaving = drawers.leaving;
+    if (leaving === null) return;
+    Animated.timing(offsets[leaving.name], {
+      toValue: EDGE[leaving.name],
+      duration: SLIDE_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start(() => dispatch({ type: "slidOut", ...leaving }));
+  }, [drawers.leaving, offsets]);
+
+  useEffect(
+    () => () => {
+      offsets.main.stopAnimation();
+      offsets.account.stopAnimation();
+    },
+    [offsets],
+  );
+
+  const onChangeCount = (productId: ProductId, change: number) =>
+    setCounts((current) => changeCount(current, productId, change));
+
+  const onOpenCart = () => {
+    // A page that calls this again from within the opening must not open it twice.
+    if (cartGuard.current) return;
+    cartGuard.current = true;
+    try {
+      setNav(openCart);
+    } finally {
+      cartGuard.current = false;
+    }
+  };
+
+  const onEmpty = () => setNav(goShopping);
+  const onChooseLocation = () => setNav(chooseLocationForCart);
+  const onSelect = (placeId: PlaceId) => {
+    setChosenPlace(placeId);
+    setNav(placeChosen);
+  };
+
+  const given: PageGiven = {
+    shopping: { profile, counts, onChangeCount, onOpenCart },
+    cart: {
+      profile,
+      counts,
+      chosenPlace,
+      onChangeCount,
+      onEmpty,
+      onChooseLocation,
+    },
+    account: { profile },
+    orders: { trackId: shown.trackId, phone: profile.phone },
+    locations: { profile, selectedId: chosenPlace, onSelect },
+    profiles: {},
+    products: {},
+    vehicles: { profile },
+    kitchen: {},
+    "kitchen-staff": { profile },
+    "delivery-staff": {},
+    branch: {},
+    finance: { profile },
+  };
+
+  const closeAll = () => dispatch({ type: "closeAll" });
+
+  const chooseMainEntry = (target: "shopping" | RolePage) => {
+    setNav((current) => viaMainDrawer(current, target));
+    dispatch({ type: "slideOut", name: "main" });
+  };
+
+  const chooseAccountEntry = (target: AccountPage) => {
+    setNav((current) => viaAccountDrawer(current, target));
+    dispatch({ type: "slideOut", name: "account" });
+  };
+
+  const logOut = () => {
+    onLogout();
+    dispatch({ type: "slideOut", name: "account" });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title={titleFor(page)}
+        left={leftButtonFor(page, hasRolePages)}
+        onBack={() => setNav(goBack)}
+        onMainMenu={() => dispatch({ type: "button", name: "main" })}
+        onAccountMenu={() => dispatch({ type: "button", name: "account" })}
+        onHeight={setBarHeight}
+      />
+      <View style={styles.page}>
+        <PageSwitch page={page} given={given} />
+      </View>
+      {drawers.open === "main" ? (
+        <Drawer
+          side="left"
+          testID="main-drawer"
+          offset={offsets.main}
+          top={barHeight}
+          onClose={closeAll}
+        >
+          {mainDrawerEntries(rolePages).map((entry) => (
+            <DrawerEntry
+              key={entry.page}
+              icon={entry.icon}
+              label={entry.label}
+              onPress={() => chooseMainEntry(entry.page)}
+            />
+          ))}
+        </Drawer>
+      ) : null}
+      {drawers.open === "account" ? (
+        <Drawer
+          side="right"
+          testID="account-drawer"
+          offset={offsets.account}
+          top={barHeight}
+          heading={profile.name || profile.phone}
+          onClose={closeAll}
+        >
+          {ACCOUNT_ENTRIES.map((entry) => (
+            <DrawerEntry
+              key={entry.page}
+              icon={entry.icon}
+              label={entry.label}
+              onPress={() => chooseAccountEntry(entry.page)}
+            />
+          ))}
+          <DrawerEntry
+            icon="log-out-outline"
+            label="Log out"
+            onPress={logOut}
+          />
+        </Drawer>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.page,
+  },
+  page: {
+    flex: 1,
+  },
+});

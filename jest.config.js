@@ -18,7 +18,7 @@ function withoutWatch({ watchPlugins: _unused, ...preset }) {
   return preset;
 }
 
-// Every app test runs on the phone and on the web, as the app ships on both.
+// App tests run on the phone and on the web, as the app ships on both.
 module.exports = {
   projects: [
     {
@@ -29,6 +29,9 @@ module.exports = {
     {
       ...withoutWatch(getWebPreset()),
       ...shared,
+      // The testing library reads React Native's own components, which the web build replaces with
+      // DOM elements; screens are tested on the phone project and in the browser tests.
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, "\\.test\\.tsx$"],
       testEnvironment: "<rootDir>/testing/webEnvironment.js",
     },
     "<rootDir>/shop-server/jest.config.js",

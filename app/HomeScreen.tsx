@@ -6,6 +6,8 @@ import {
   useState,
 } from "react";
 import { Animated, Platform, StyleSheet, View } from "react-native";
+import { onOrderPlaced } from "../ordering/orders";
+import { requestReviewTarget } from "../ordering/reviews";
 import { colors } from "../ui/theme";
 import { Drawer, DrawerEntry, DRAWER_WIDTH } from "./Drawer";
 import type { PageGiven } from "./homePages";
@@ -62,6 +64,8 @@ export function HomeScreen({ profile, onLogout }: Props) {
     account: new Animated.Value(EDGE.account),
   }));
   const cartGuard = useRef(false);
+  const [reviewTarget, setReviewTarget] = useState(false);
+  const [askedPhone, setAskedPhone] = useState(profile.phone);
 
   const rolePages = rolePagesOf(profile.roles);
   const hasRolePages = rolePages.length > 0;
@@ -72,6 +76,26 @@ export function HomeScreen({ profile, onLogout }: Props) {
   if (shown !== nav) setNav(shown);
   if (!hasRolePages && drawers.open === "main") dispatch({ type: "closeMain" });
   const page = shown.page;
+
+  // Another phone must not be asked to rate on the last phone's answer.
+  if (askedPhone !== profile.phone) {
+    setAskedPhone(profile.phone);
+    setReviewTarget(false);
+  }
+
+  useEffect(() => {
+    let current = true;
+    // The target was reset when the phone changed, so only a yes has anything to change.
+    void requestReviewTarget().then((target) => {
+      if (current && target) setReviewTarget(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [profile.phone]);
+
+  // The placed order itself is for the order-placed popup, which is not built yet.
+  useEffect(() => onOrderPlaced(() => setCounts({})), []);
 
   // Before the first frame of an opening, so the panel never flashes at its place.
   useLayoutEffect(() => {
@@ -124,8 +148,19 @@ export function HomeScreen({ profile, onLogout }: Props) {
     setNav(placeChosen);
   };
 
+  const onRated = () => setReviewTarget(false);
+  // The rating prompt's two props reach the shopping page once its props list them.
+  const shopping = {
+    profile,
+    counts,
+    reviewTarget,
+    onRated,
+    onChangeCount,
+    onOpenCart,
+  };
+
   const given: PageGiven = {
-    shopping: { profile, counts, onChangeCount, onOpenCart },
+    shopping,
     cart: {
       profile,
       counts,

@@ -85,6 +85,8 @@ export function createSignIn(): SignIn {
   const listeners = new Set<() => void>();
   let refusalRecheckRunning = false;
   let lastRefusalRecheck = -Infinity;
+  // Moves on every log out, so a re-check answered afterwards cannot sign the person back in.
+  let signedOut = 0;
 
   function update(patch: Partial<SessionState>): void {
     state = { ...state, ...patch };
@@ -105,10 +107,11 @@ export function createSignIn(): SignIn {
   }
 
   async function recheck(): Promise<void> {
+    const generation = signedOut;
     try {
       if (!(await loadProfile())) return;
       const reply = asReply(await get("/profiles/me"));
-      if (!text(reply.phone)) return;
+      if (!text(reply.phone) || generation !== signedOut) return;
       putInForce(await saveProfile(reply));
     } catch {
       // Re-checks are background work; the REST client already reported any refusal.
@@ -130,6 +133,7 @@ export function createSignIn(): SignIn {
   }
 
   async function logout(): Promise<void> {
+    signedOut += 1;
     try {
       await clearProfile();
     } catch {

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import type { ComponentProps } from "react";
+import { Platform } from "react-native";
+
+import { AccountScreen } from "./AccountScreen";
+import type { Draft } from "./profileTypes";
+
+type Props = ComponentProps<typeof AccountScreen>;
+
+const typed: Draft = {
+  purpose: "create",
+  name: "Robin",
+  phone: "0700",
+  state: "2sABC",
+  requests: 0,
+};
+
+// The testing library reads React Native's own host views, which react-native-web does not
+// render; the web build of this screen is covered by the browser tests.
+const onPhone = Platform.OS === "web" ? describe.skip : describe;
+
+async function show(props: Partial<Props> = {}) {
+  const given: Props = {
+    mode: "create",
+    busy: false,
+    error: "",
+    seed: 1,
+    initial: null,
+    requestsLeft: true,
+    onSubmit: jest.fn(),
+    onRequest: jest.fn(),
+    onSwitch: jest.fn(),
+    ...props,
+  };
+  const view = render(<AccountScreen {...given} />);
+  // The icon font settles on a promise; let it land inside act.
+  await act(async () => {});
+  const again = (next: Partial<Props>) =>
+    view.rerender(<AccountScreen {...given} {...next} />);
+  return { ...given, again };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(field(label), text);
+const press = (name: string) =>
+  fireEvent.press(screen.getByRole("button", { name }));
+
+onPhone("checks before anything is sent", () => {
+  it.each(["12345", "1234567", "12a456", "      "])(
+    "the code %p is refused",
+    async (code) => {
+      const { onSubmit } = await show({ mode: "verify", initial: typed });
+      type("Code", code);
+      press("Verify");
+      expect(screen.getByText("Enter the code from the text")).toBeVisible();
+      expect(onSubmit).not.toHaveBeenCalled();
+    },
+  );
+
+  it("six digits with spaces around are sent without them", async () => {
+    const { onSubmit } = await show({ mode: "verify", initial: typed });
+    type("Code", " 123456 ");
+    press("Verify");
+    expect(onSubmit).toHaveBeenCalledWith("123456");
+  });
+
+  it("a password of spaces is sent as typed, an empty one is refused", async () => {
+    const { onSubmit } = await show({ mode: "staff" });
+    press("Continue");
+    expect(screen.getByText("Enter your password")).toBeVisible();
+    type("Password", "   ");
+    press("Continue");
+    expect(onSubmit).toHaveBeenCalledWith("   ");
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, string, string | [string, string]]>([
+    ["create", "  ", "0700", "Enter a preferred name"],
+    ["create", "Robin", " ", "Enter a phone number"],
+    ["create", " Robin ", " 0700 ", ["0700", "Robin"]],
+    ["return", "", "  ", "Enter a phone number"],
+  ])(
+    "in mode %s, name %p and phone %p give %p",
+    async (mode, name, phone, outcome) => {
+      const { onSubmit } = await show({ mode: mode as Props["mode"] });
+      if (mode === "create") type("Preferred name", name);
+      type("Phone", phone);
+      press(mode === "create" ? "Create account" : "Continue");
+      if (Array.isArray(outcome)) {
+        expect(onSubmit).toHaveBeenCalledWith(...outcome);
+      } else {
+        expect(screen.getByText(outcome)).toBeVisible();
+        expect(onSubmit).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it("a returning phone is sent trimmed, alone", async () => {
+    const { onSubmit } = await show({ mode: "return" });
+    type("Phone", " 0700 ");
+    press("Continue");
+    expect(onSubmit).toHaveBeenCalledWith("0700");
+  });
+
+  it("a local message hides the root's error until a check passes", async () => {
+    await show({ mode: "verify", initial: typed, error: "Wrong code" });
+    expect(screen.getByText("Wrong code")).toBeVisible();
+    press("Verify");
+    expect(screen.getByText("Enter the code from the text")).toBeVisible();
+    expect(screen.queryByText("Wrong code")).toBeNull();
+    type("Code", "123456");
+    press("Verify");
+    expect(screen.queryByText("Enter the code from the text")).toBeNull();
+    expect(screen.getByText("Wrong code")).toBeVisible();
+  });
+});
+
+onPhone("the fields", () => {
+  it("are filled from the draft, and keep what was typed until a new seed", async () => {
+    const { again } = await show({ initial: typed });
+    expect(field("Preferred name").props.value).toBe("Robin");
+    expect(field("Phone").props.value).toBe("0700");
+    type("Phone", "0711");
+    // A failed request changes the draft and the error, but not the seed.
+    again({ initial: { ...typed, phone: "0711" }, error: "Slow down" });
+    expect(field("Phone").props.value).toBe("0711");
+    expect(field("Preferred name").props.value).toBe("Robin");
+  });
+
+  it("a new seed in the same mode empties the code", async () => {
+    const { again } = await show({ mode: "verify", initial: typed });
+    type("Code", "123");
+    press("Verify");
+    again({ seed: 2 });
+    expect(field("Code").props.value).toBe("");
+    expect(screen.queryByText("Enter the code from the text")).toBeNull();
+  });
+
+  it("offer the keyboards and autofill of what they hold", async () => {
+    const { again } = await show();
+    expect(field("Preferred name").props).toMatchObject({
+      autoComplete: "name",
+      textContentType: "name",
+    });
+    expect(field("Phone").props).toMatchObject({
+      keyboardType: "phone-pad",
+      autoComplete: "tel",
+      textContentType: "telephoneNumber",
+    });
+    again({ mode: "verify" });
+    expect(field("Code").props).toMatchObject({
+      keyboardType: "number-pad",
+      maxLength: 6,
+      autoComplete: "sms-otp",
+      textContentType: "oneTimeCode",
+    });
+    again({ mode: "staff" });
+    expect(field("Password").props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: "password",
+      textContentType: "password",
+    });
+  });
+});
+
+onPhone("buttons and links", () => {
+  it.each<[Props["mode"], string[]]>([
+    ["create", ["Create account", "I already have an account"]],
+    ["return", ["Continue", "Create an account"]],
+    ["verify", ["Verify", "Request verification"]],
+    ["staff", ["Continue"]],
+  ])("mode %s offers exactly %p", async (mode, names) => {
+    await show({ mode });
+    expect(
+      screen.getAllByRole("button").map((one) => one.props.accessibilityLabel),
+    ).toEqual(names);
+  });
+
+  it("the switch link calls onSwitch, and nothing can be pressed while busy", async () => {
+    const { onSwitch, again } = await show();
+    press("I already have an account");
+    expect(onSwitch).toHaveBeenCalledTimes(1);
+    again({ busy: true });
+    expect(screen.queryByText("Create account")).toBeNull();
+    expect(
+      screen.getByRole("button", { name: "Create account" }),
+    ).toBeDisabled();
+    expect(
+      screen.getByRole("button", { name: "I already have an account" }),
+    ).toBeDisabled();
+  });
+
+  it.each<[string, Partial<Props>, boolean]>([
+    ["with requests left", {}, true],
+    ["while busy", { busy: true }, false],
+    ["without requests left", { requestsLeft: false }, false],
+  ])("Request verification %s", async (_, props, enabled) => {
+    const { onRequest } = await show({ mode: "verify", ...props });
+    const link = screen.getByRole("button", { name: "Request verification" });
+    if (enabled) expect(link).toBeEnabled();
+    else expect(link).toBeDisabled();
+    press("Request verification");
+    expect(onRequest).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+});

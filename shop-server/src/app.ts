@@ -15,9 +15,21 @@ import { createLiveHub, liveRoutes } from "./live";
 import type { LiveHub } from "./live";
 import type { Profile } from "./profiles";
 import { authRoutes } from "./routes/auth";
+import { branchRoutes } from "./routes/branch";
 import { deviceRoutes } from "./routes/devices";
+import { fareRoutes } from "./routes/fares";
+import { locationRoutes } from "./routes/locations";
+import { lookupRoutes } from "./routes/lookups";
+import { orderRoutes } from "./routes/orders";
+import { orderStageRoutes } from "./routes/orderStages";
+import { orderStateRoutes } from "./routes/orderStates";
+import { paymentMethodRoutes } from "./routes/paymentMethods";
+import { productRoutes } from "./routes/products";
 import { profileRoutes } from "./routes/profiles";
+import { ratingRoutes } from "./routes/ratings";
+import { rejectionReasonRoutes } from "./routes/rejectionReasons";
 import { seedIfEmpty } from "./seed";
+import { seedShop } from "./shopSeed";
 
 export interface AppSettings {
   dataDir: string;
@@ -57,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   try {
     await seedIfEmpty(db, options.demoPassword, now());
+    seedShop(db, options.dataDir, now());
   } catch (err) {
     db.close();
     throw err;
@@ -88,6 +101,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(deviceRoutes);
+  await app.register(lookupRoutes);
+  await app.register(productRoutes);
+  await app.register(paymentMethodRoutes);
+  await app.register(fareRoutes);
+  await app.register(orderStateRoutes);
+  await app.register(rejectionReasonRoutes);
+  await app.register(branchRoutes);
+  await app.register(locationRoutes);
+  await app.register(orderRoutes);
+  await app.register(orderStageRoutes);
+  await app.register(ratingRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

@@ -15,6 +15,7 @@ export const unauthorized = (message = "Invalid credentials") =>
 export const forbidden = (message = "You are not allowed to do this") =>
   new HttpError(403, message);
 export const notFound = (message = "Not found") => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

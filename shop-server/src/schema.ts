@@ -75,4 +75,143 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: "catalogue, fares, payment methods, shop, places, orders and ratings",
+    sql: `
+      -- Seed steps that have run, so a step runs once per database even when its rows are later
+      -- deleted by a manager.
+      CREATE TABLE seeds (
+        name TEXT PRIMARY KEY,
+        seeded_at TEXT NOT NULL
+      );
+
+      CREATE TABLE product_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+      CREATE TABLE product_sizes (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+      CREATE TABLE product_flavours (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+
+      -- Only names listed here are ever served from the images folder.
+      CREATE TABLE images (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        type_id INTEGER NOT NULL REFERENCES product_types(id),
+        size_id INTEGER NOT NULL REFERENCES product_sizes(id),
+        flavour_id INTEGER NOT NULL REFERENCES product_flavours(id),
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        available INTEGER NOT NULL DEFAULT 1,
+        image TEXT REFERENCES images(name),
+        UNIQUE (type_id, size_id, flavour_id)
+      );
+
+      CREATE TABLE payment_methods (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        usable INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE delivery_fares (
+        id INTEGER PRIMARY KEY,
+        distance_km REAL NOT NULL CHECK (distance_km > 0),
+        fare_cents INTEGER NOT NULL CHECK (fare_cents >= 0)
+      );
+
+      CREATE TABLE shop (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        open INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE rejection_reasons (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+
+      CREATE TABLE profile_locations (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        lat REAL NOT NULL,
+        lon REAL NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX profile_locations_profile ON profile_locations(profile_id);
+
+      -- An order keeps its own copy of the phone, place, payment method, names and prices as
+      -- they were when it was placed, so later edits and deletions leave its history intact.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        phone TEXT NOT NULL,
+        type TEXT NOT NULL,
+        state_id INTEGER NOT NULL REFERENCES order_states(id),
+        location_id INTEGER REFERENCES profile_locations(id) ON DELETE SET NULL,
+        place_name TEXT NOT NULL,
+        place_lat REAL NOT NULL,
+        place_lon REAL NOT NULL,
+        payment_method_id INTEGER REFERENCES payment_methods(id) ON DELETE SET NULL,
+        payment_method TEXT NOT NULL,
+        change_cents INTEGER,
+        items_cents INTEGER NOT NULL,
+        fare_cents INTEGER NOT NULL,
+        distance_km REAL NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_profile ON orders(profile_id);
+      CREATE INDEX orders_state ON orders(state_id);
+
+      CREATE TABLE order_items (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price_cents INTEGER NOT NULL
+      );
+      CREATE INDEX order_items_order ON order_items(order_id);
+
+      -- at: the moment of the change as the staff member's phone saw it; recorded_at: arrival.
+      CREATE TABLE order_stages (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        state_id INTEGER NOT NULL REFERENCES order_states(id),
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT,
+        reason_id INTEGER REFERENCES rejection_reasons(id) ON DELETE SET NULL,
+        reason TEXT,
+        at TEXT NOT NULL,
+        recorded_at TEXT NOT NULL
+      );
+      CREATE INDEX order_stages_order ON order_stages(order_id);
+
+      CREATE TABLE ratings (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER UNIQUE REFERENCES profiles(id) ON DELETE SET NULL,
+        phone TEXT NOT NULL,
+        name TEXT NOT NULL,
+        stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+        review TEXT NOT NULL DEFAULT '',
+        at TEXT NOT NULL
+      );
+      CREATE INDEX ratings_at ON ratings(at);
+    `,
+  },
 ];

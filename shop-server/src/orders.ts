@@ -1,0 +1,249 @@
+import type { Db } from "./db";
+import type { RoleName } from "./profiles";
+import { toDollars } from "./money";
+
+export const CREATED = 1;
+export const ACCEPTED = 2;
+export const READY = 3;
+export const LOADED = 4;
+export const EN_ROUTE = 5;
+export const DELIVERED = 6;
+export const FAILED = 7;
+export const REJECTED = 9;
+
+export interface Move {
+  from: number;
+  to: number;
+  role: RoleName;
+}
+
+// Every move staff can make. The kitchen answers new orders, finishes them and may take a
+// rejected one back; drivers load, ride, finish, send a failed order out again or take an
+// order off the vehicle before riding.
+export const MOVES: Move[] = [
+  { from: CREATED, to: ACCEPTED, role: "Kitchen Staff" },
+  { from: CREATED, to: REJECTED, role: "Kitchen Staff" },
+  { from: ACCEPTED, to: READY, role: "Kitchen Staff" },
+  { from: REJECTED, to: ACCEPTED, role: "Kitchen Staff" },
+  { from: READY, to: LOADED, role: "Delivery Staff" },
+  { from: LOADED, to: READY, role: "Delivery Staff" },
+  { from: LOADED, to: EN_ROUTE, role: "Delivery Staff" },
+  { from: EN_ROUTE, to: DELIVERED, role: "Delivery Staff" },
+  { from: EN_ROUTE, to: FAILED, role: "Delivery Staff" },
+  { from: FAILED, to: EN_ROUTE, role: "Delivery Staff" },
+];
+
+// Whose pages list orders in a state, and so who hears when an order enters it.
+const WATCHERS: { role: RoleName; states: number[] | "all" }[] = [
+  { role: "Kitchen Staff", states: "all" },
+  {
+    role: "Delivery Staff",
+    states: [READY, LOADED, EN_ROUTE, DELIVERED, FAILED],
+  },
+];
+
+// Roles that may read any order, not only their own.
+export const ORDER_READERS: RoleName[] = [
+  "Kitchen Staff",
+  "Delivery Staff",
+  "Kitchen Management",
+  "Branch Management",
+];
+
+export function orderNumber(id: number): string {
+  return `OM-${String(id).padStart(5, "0")}`;
+}
+
+// The client and the on-duty staff whose pages show orders in this state.
+export function audienceOf(db: Db, orderId: number, stateId: number): number[] {
+  const roles = WATCHERS.filter(
+    (w) => w.states === "all" || w.states.includes(stateId),
+  ).map((w) => w.role);
+  const staff = db
+    .prepare(
+      `SELECT DISTINCT profiles.id FROM profiles
+       JOIN profile_roles ON profile_roles.profile_id = profiles.id
+       JOIN roles ON roles.id = profile_roles.role_id
+       WHERE profiles.active = 1 AND profiles.disabled = 0
+         AND roles.name IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(roles)) as { id: number }[];
+  const client = db
+    .prepare("SELECT profile_id FROM orders WHERE id = ?")
+    .get(orderId) as { profile_id: number | null } | undefined;
+  const ids = new Set(staff.map((row) => row.id));
+  if (client?.profile_id != null) ids.add(client.profile_id);
+  return [...ids];
+}
+
+interface OrderRow {
+  id: number;
+  profile_id: number | null;
+  phone: string;
+  type: string;
+  state_id: number;
+  state: string;
+  place_name: string;
+  place_lat: number;
+  place_lon: number;
+  payment_method: string;
+  change_cents: number | null;
+  items_cents: number;
+  fare_cents: number;
+  distance_km: number;
+  created_at: string;
+}
+
+interface ItemRow {
+  order_id: number;
+  product_id: number | null;
+  name: string;
+  quantity: number;
+  price_cents: number;
+}
+
+interface StageRow {
+  order_id: number;
+  state_id: number;
+  state: string;
+  staff_name: string | null;
+  reason: string | null;
+  at: string;
+}
+
+export interface OrderJson {
+  id: number;
+  number: string;
+  phone: string;
+  type: string;
+  state: string;
+  stateId: number;
+  reason: string;
+  by: string;
+  items: {
+    productId: number | null;
+    name: string;
+    quantity: number;
+    price: number;
+  }[];
+  stages: { name: string; time: string; staff: string | null }[];
+  place: { name: string; lat: number; lon: number };
+  payment: { method: string; change?: number };
+  itemsTotal: number;
+  fare: number;
+  total: number;
+  distance: number;
+  createdAt: string;
+}
+
+// Which orders a listing holds. The conditions are fixed here; callers pass only values.
+export type OrderFilter =
+  | { kind: "id"; id: number }
+  | { kind: "client"; profileId: number }
+  | { kind: "states"; from: number; to: number };
+
+// Staff lists hold the newest orders up to this many, so finished ones cannot pile up forever.
+export const STAFF_LIST_LIMIT = 200;
+
+function selectOrders(db: Db, filter: OrderFilter): OrderRow[] {
+  const columns = `SELECT orders.*, order_states.name AS state FROM orders
+    JOIN order_states ON order_states.id = orders.state_id`;
+  switch (filter.kind) {
+    case "id":
+      return db
+        .prepare(`${columns} WHERE orders.id = ?`)
+        .all(filter.id) as OrderRow[];
+    case "client":
+      return db
+        .prepare(
+          `${columns} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
+        )
+        .all(filter.profileId) as OrderRow[];
+    case "states":
+      return (
+        db
+          .prepare(
+            `${columns} WHERE orders.state_id BETWEEN ? AND ? ORDER BY orders.id DESC LIMIT ?`,
+          )
+          .all(filter.from, filter.to, STAFF_LIST_LIMIT) as OrderRow[]
+      ).reverse();
+  }
+}
+
+export function loadOrders(db: Db, filter: OrderFilter): OrderJson[] {
+  const orders = selectOrders(db, filter);
+  if (orders.length === 0) return [];
+  const ids = JSON.stringify(orders.map((order) => order.id));
+  const items = db
+    .prepare(
+      `SELECT order_id, product_id, name, quantity, price_cents FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(ids) as ItemRow[];
+  const stages = db
+    .prepare(
+      `SELECT order_stages.order_id, order_stages.state_id, order_states.name AS state,
+              order_stages.staff_name, order_stages.reason, order_stages.at
+       FROM order_stages JOIN order_states ON order_states.id = order_stages.state_id
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_stages.id`,
+    )
+    .all(ids) as StageRow[];
+  return orders.map((order) =>
+    orderJson(
+      order,
+      items.filter((item) => item.order_id === order.id),
+      stages.filter((stage) => stage.order_id === order.id),
+    ),
+  );
+}
+
+export function loadOrder(db: Db, id: number): OrderJson | null {
+  return loadOrders(db, { kind: "id", id })[0] ?? null;
+}
+
+function orderJson(
+  order: OrderRow,
+  items: ItemRow[],
+  stages: StageRow[],
+): OrderJson {
+  // The reason and who gave it describe the rejection the order is in, not an earlier one.
+  const rejection =
+    order.state_id === REJECTED
+      ? stages.filter((stage) => stage.state_id === REJECTED).at(-1)
+      : undefined;
+  const payment: OrderJson["payment"] = { method: order.payment_method };
+  if (order.change_cents !== null)
+    payment.change = toDollars(order.change_cents);
+  return {
+    id: order.id,
+    number: orderNumber(order.id),
+    phone: order.phone,
+    type: order.type,
+    state: order.state,
+    stateId: order.state_id,
+    reason: rejection?.reason ?? "",
+    by: rejection?.staff_name ?? "",
+    items: items.map((item) => ({
+      productId: item.product_id,
+      name: item.name,
+      quantity: item.quantity,
+      price: toDollars(item.price_cents),
+    })),
+    stages: stages.map((stage) => ({
+      name: stage.state,
+      time: stage.at,
+      staff: stage.staff_name,
+    })),
+    place: {
+      name: order.place_name,
+      lat: order.place_lat,
+      lon: order.place_lon,
+    },
+    payment,
+    itemsTotal: toDollars(order.items_cents),
+    fare: toDollars(order.fare_cents),
+    total: toDollars(order.items_cents + order.fare_cents),
+    distance: order.distance_km,
+    createdAt: order.created_at,
+  };
+}

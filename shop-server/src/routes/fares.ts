@@ -1,0 +1,82 @@
+import type { FastifyInstance } from "fastify";
+
+import { requireRole } from "../auth";
+import type { Db } from "../db";
+import { badRequest, notFound } from "../errors";
+import { toCents, toDollars } from "../money";
+import { AMOUNT, ID_PARAMS } from "../validation";
+
+interface FareRow {
+  id: number;
+  distance_km: number;
+  fare_cents: number;
+}
+
+// Bands by distance; bands of equal distance in the order they were made, as the app sorts them.
+export function listFares(db: Db): FareRow[] {
+  return db
+    .prepare(
+      "SELECT id, distance_km, fare_cents FROM delivery_fares ORDER BY distance_km, id",
+    )
+    .all() as FareRow[];
+}
+
+// The first band that reaches the distance; the bound is inclusive.
+export function fareFor(db: Db, kilometres: number): FareRow | undefined {
+  return listFares(db).find((band) => band.distance_km >= kilometres);
+}
+
+const fareJson = (row: FareRow) => ({
+  id: row.id,
+  distance: row.distance_km,
+  fare: toDollars(row.fare_cents),
+});
+
+export async function fareRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const editor = requireRole("Products Management");
+
+  app.get("/api/delivery-fares", async () => listFares(db).map(fareJson));
+
+  app.post<{ Body: { distance: number; fare: number } }>(
+    "/api/delivery-fares",
+    {
+      onRequest: editor,
+      schema: {
+        body: {
+          type: "object",
+          required: ["distance", "fare"],
+          properties: { distance: AMOUNT, fare: AMOUNT },
+        },
+      },
+    },
+    async (request) => {
+      const { distance, fare } = request.body;
+      if (distance < 0.01) throw badRequest("Enter a distance");
+      const { lastInsertRowid } = db
+        .prepare(
+          "INSERT INTO delivery_fares (distance_km, fare_cents) VALUES (?, ?)",
+        )
+        .run(distance, toCents(fare));
+      return fareJson(
+        db
+          .prepare(
+            "SELECT id, distance_km, fare_cents FROM delivery_fares WHERE id = ?",
+          )
+          .get(lastInsertRowid) as FareRow,
+      );
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    "/api/delivery-fares/:id",
+    { onRequest: editor, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const { changes } = db
+        .prepare("DELETE FROM delivery_fares WHERE id = ?")
+        .run(request.params.id);
+      if (changes === 0) throw notFound("No such delivery fare");
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from "fastify";
+
+import { requireRole, signedIn } from "../auth";
+import { badRequest, conflict, forbidden, notFound } from "../errors";
+import { announceOrder } from "../live";
+import { audienceOf, loadOrder, MOVES, orderNumber, REJECTED } from "../orders";
+import { hasRole } from "../profiles";
+import { ID_PARAMS } from "../validation";
+
+interface StageBody {
+  stateId: number;
+  reasonId?: number | null;
+  at?: string;
+}
+
+const ISO_INSTANT =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+function parseAt(text: string): string {
+  const time = Date.parse(text);
+  if (!ISO_INSTANT.test(text) || Number.isNaN(time))
+    throw badRequest(
+      "The time of the change must be an ISO 8601 moment, such as 2026-10-09T14:30:00.000Z",
+    );
+  return new Date(time).toISOString();
+}
+
+export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.post<{ Params: { id: number }; Body: StageBody }>(
+    "/api/orders/:id/stage",
+    {
+      onRequest: requireRole("Kitchen Staff", "Delivery Staff"),
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: "object",
+          required: ["stateId"],
+          properties: {
+            stateId: { type: "integer" },
+            reasonId: { type: ["integer", "null"] },
+            at: { type: "string", maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const profile = signedIn(request);
+      const { stateId, reasonId } = request.body;
+      const at =
+        request.body.at === undefined ? null : parseAt(request.body.at);
+
+      const order = db
+        .prepare(
+          `SELECT orders.id, orders.state_id, order_states.name AS state FROM orders
+           JOIN order_states ON order_states.id = orders.state_id WHERE orders.id = ?`,
+        )
+        .get(request.params.id) as
+        { id: number; state_id: number; state: string } | undefined;
+      if (!order) throw notFound("No such order");
+      const target = db
+        .prepare("SELECT id, name FROM order_states WHERE id = ?")
+        .get(stateId) as { id: number; name: string } | undefined;
+      if (!target) throw badRequest("No such order state");
+
+      // A phone that lost the answer to a change sends it again, with the same moment.
+      if (
+        at !== null &&
+        db
+          .prepare(
+            "SELECT 1 FROM order_stages WHERE order_id = ? AND state_id = ? AND at = ? AND staff_id = ?",
+          )
+          .get(order.id, target.id, at, profile.id)
+      )
+        return loadOrder(db, order.id);
+
+      const allowed = MOVES.filter(
+        (move) => move.to === target.id && hasRole(profile, move.role),
+      );
+      if (allowed.length === 0)
+        throw forbidden(`Your roles do not move orders to ${target.name}`);
+      if (!allowed.some((move) => move.from === order.state_id))
+        throw conflict(
+          `Order ${orderNumber(order.id)} is ${order.state}, so it cannot be moved to ${target.name}`,
+        );
+
+      let reason: { id: number; name: string } | null = null;
+      if (target.id === REJECTED) {
+        if (reasonId === undefined || reasonId === null)
+          throw badRequest("Choose a reason");
+        reason =
+          (db
+            .prepare("SELECT id, name FROM rejection_reasons WHERE id = ?")
+            .get(reasonId) as { id: number; name: string } | undefined) ?? null;
+        if (!reason) throw badRequest("No such rejection reason");
+      } else if (reasonId !== undefined && reasonId !== null) {
+        throw badRequest("Only a rejection takes a reason");
+      }
+
+      const now = app.now().toISOString();
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO order_stages (order_id, state_id, staff_id, staff_name, reason_id, reason, at, recorded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          order.id,
+          target.id,
+          profile.id,
+          profile.name || profile.phone,
+          reason?.id ?? null,
+          reason?.name ?? null,
+          at ?? now,
+          now,
+        );
+        db.prepare("UPDATE orders SET state_id = ? WHERE id = ?").run(
+          target.id,
+          order.id,
+        );
+      })();
+
+      await announceOrder(
+        app,
+        order.id,
+        target.id,
+        audienceOf(db, order.id, target.id),
+      );
+      return loadOrder(db, order.id);
+    },
+  );
+}

@@ -1,0 +1,239 @@
+import type { FastifyInstance } from "fastify";
+
+import { requireProfile, requireRole, signedIn } from "../auth";
+import { badRequest, conflict, notFound } from "../errors";
+import { haversineKm } from "../geo";
+import { announceOrder } from "../live";
+import { toCents } from "../money";
+import {
+  audienceOf,
+  CREATED,
+  loadOrder,
+  loadOrders,
+  ORDER_READERS,
+} from "../orders";
+import { hasRole } from "../profiles";
+import { ID_PARAMS, AMOUNT } from "../validation";
+import { readShop } from "./branch";
+import { fareFor } from "./fares";
+import { findProduct } from "./products";
+
+const MAX_LINES = 100;
+const MAX_QUANTITY = 1000;
+
+interface OrderBody {
+  items: { productId: number; quantity: number }[];
+  paymentMethodId: number;
+  profileLocationId: number;
+  change?: number;
+}
+
+const orderBody = {
+  type: "object",
+  required: ["items", "paymentMethodId", "profileLocationId"],
+  properties: {
+    items: {
+      type: "array",
+      maxItems: MAX_LINES,
+      items: {
+        type: "object",
+        required: ["productId", "quantity"],
+        properties: {
+          productId: { type: "integer" },
+          quantity: { type: "number" },
+        },
+      },
+    },
+    paymentMethodId: { type: "integer" },
+    profileLocationId: { type: "integer" },
+    change: AMOUNT,
+  },
+} as const;
+
+const stateRange = (from: number, to: number) => {
+  if (from > to) throw badRequest("The range of states ends before it starts");
+  return { kind: "states", from, to } as const;
+};
+
+const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const readers = requireRole(...ORDER_READERS);
+
+  // The signed-in person's own orders, newest first.
+  app.get("/api/orders", { onRequest: requireProfile }, async (request) =>
+    loadOrders(db, { kind: "client", profileId: signedIn(request).id }),
+  );
+
+  // Everything is checked and priced here; the app's own figures are only for display.
+  app.post<{ Body: OrderBody }>(
+    "/api/orders",
+    { onRequest: requireProfile, schema: { body: orderBody } },
+    async (request) => {
+      const profile = signedIn(request);
+      const body = request.body;
+      const shop = readShop(db);
+      if (shop.open !== 1) throw conflict("The shop is closed");
+
+      if (body.items.length === 0) throw badRequest("The cart is empty");
+      const quantities = new Map<number, number>();
+      for (const { productId, quantity } of body.items) {
+        if (!Number.isInteger(quantity) || quantity < 1)
+          throw badRequest("Quantities must be whole numbers of at least 1");
+        const total = (quantities.get(productId) ?? 0) + quantity;
+        if (total > MAX_QUANTITY)
+          throw badRequest(
+            `At most ${MAX_QUANTITY} of one product in an order`,
+          );
+        quantities.set(productId, total);
+      }
+      const lines = [...quantities].map(([productId, quantity]) => {
+        const product = findProduct(db, productId);
+        if (!product)
+          throw badRequest("A product in the cart is no longer sold");
+        const name = `${product.size} ${product.flavour} ${product.type}`;
+        if (product.available !== 1)
+          throw conflict(`${name} is not available right now`);
+        return { productId, name, quantity, priceCents: product.price_cents };
+      });
+
+      const method = db
+        .prepare("SELECT id, name, usable FROM payment_methods WHERE id = ?")
+        .get(body.paymentMethodId) as
+        { id: number; name: string; usable: number } | undefined;
+      if (!method) throw badRequest("Choose a payment method");
+      if (method.usable !== 1)
+        throw conflict(`${method.name} cannot be used right now`);
+      if (body.change !== undefined && method.name !== "Cash")
+        throw badRequest("Change is only brought for cash payments");
+
+      // Someone else's place is answered as no place at all.
+      const place = db
+        .prepare(
+          "SELECT id, name, lat, lon FROM profile_locations WHERE id = ? AND profile_id = ?",
+        )
+        .get(body.profileLocationId, profile.id) as
+        { id: number; name: string; lat: number; lon: number } | undefined;
+      if (!place) throw badRequest("Choose a delivery location");
+      const kilometres = haversineKm(
+        shop.latitude,
+        shop.longitude,
+        place.lat,
+        place.lon,
+      );
+      const band = fareFor(db, kilometres);
+      if (!band) throw conflict("No delivery fare covers this distance");
+
+      const itemsCents = lines.reduce(
+        (sum, line) => sum + line.priceCents * line.quantity,
+        0,
+      );
+      const now = app.now().toISOString();
+      const orderId = db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO orders (profile_id, phone, type, state_id, location_id, place_name,
+               place_lat, place_lon, payment_method_id, payment_method, change_cents,
+               items_cents, fare_cents, distance_km, created_at)
+             VALUES (?, ?, 'Delivery', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            profile.id,
+            profile.phone,
+            CREATED,
+            place.id,
+            place.name,
+            place.lat,
+            place.lon,
+            method.id,
+            method.name,
+            body.change === undefined ? null : toCents(body.change),
+            itemsCents,
+            band.fare_cents,
+            kilometres,
+            now,
+          );
+        const id = Number(lastInsertRowid);
+        const addItem = db.prepare(
+          "INSERT INTO order_items (order_id, product_id, name, quantity, price_cents) VALUES (?, ?, ?, ?, ?)",
+        );
+        for (const line of lines)
+          addItem.run(
+            id,
+            line.productId,
+            line.name,
+            line.quantity,
+            line.priceCents,
+          );
+        db.prepare(
+          "INSERT INTO order_stages (order_id, state_id, at, recorded_at) VALUES (?, ?, ?, ?)",
+        ).run(id, CREATED, now, now);
+        return id;
+      })();
+
+      await announceOrder(
+        app,
+        orderId,
+        CREATED,
+        audienceOf(db, orderId, CREATED),
+      );
+      return loadOrder(db, orderId);
+    },
+  );
+
+  // Other people's orders are answered as missing, so order ids reveal nothing.
+  app.get<{ Params: { id: number } }>(
+    "/api/orders/:id/progress",
+    { onRequest: requireProfile, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const profile = signedIn(request);
+      const order = db
+        .prepare("SELECT id, profile_id FROM orders WHERE id = ?")
+        .get(request.params.id) as
+        { id: number; profile_id: number | null } | undefined;
+      if (
+        !order ||
+        (order.profile_id !== profile.id && !hasRole(profile, ...ORDER_READERS))
+      )
+        throw notFound("No such order");
+      return db
+        .prepare(
+          "SELECT state_id AS state, at AS stamp FROM order_stages WHERE order_id = ? ORDER BY id",
+        )
+        .all(order.id);
+    },
+  );
+
+  app.get<{ Params: { from: number; to: number } }>(
+    "/api/orders/states/:from/:to",
+    {
+      onRequest: readers,
+      schema: {
+        params: {
+          type: "object",
+          required: ["from", "to"],
+          properties: { from: STATE_ID, to: STATE_ID },
+        },
+      },
+    },
+    async (request) =>
+      loadOrders(db, stateRange(request.params.from, request.params.to)),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/api/orders/states/:id",
+    {
+      onRequest: readers,
+      schema: {
+        params: {
+          type: "object",
+          required: ["id"],
+          properties: { id: STATE_ID },
+        },
+      },
+    },
+    async (request) =>
+      loadOrders(db, stateRange(request.params.id, request.params.id)),
+  );
+}

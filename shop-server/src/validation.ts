@@ -1,0 +1,36 @@
+import { badRequest } from "./errors";
+
+// Schemas and checks shared by the route modules.
+
+export const ID_PARAMS = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "integer", minimum: 1 } },
+} as const;
+
+export const NAME_BODY = {
+  type: "object",
+  required: ["name"],
+  properties: { name: { type: "string", maxLength: 1000 } },
+} as const;
+
+export const NAME_LIMIT = 100;
+
+// Trimmed, not empty and of a length a screen can show.
+export function cleanName(value: string, empty = "Enter a name"): string {
+  const name = value.trim();
+  if (name === "") throw badRequest(empty);
+  if (name.length > NAME_LIMIT)
+    throw badRequest(`Names are at most ${NAME_LIMIT} characters`);
+  return name;
+}
+
+// Amounts of money and distances as the app sends them: finite numbers in a sane range.
+export const AMOUNT = { type: "number", minimum: 0, maximum: 100000 } as const;
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    (err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE"
+  );
+}

@@ -98,7 +98,9 @@ test("a returning client signs in with the phone alone", async ({ page }) => {
   await expect(page.getByPlaceholder("Preferred name")).toHaveCount(0);
   await page.getByPlaceholder("Phone").fill(phone);
   await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByText("Enter the code sent to your phone.")).toBeVisible();
+  await expect(
+    page.getByText("Enter the code sent to your phone."),
+  ).toBeVisible();
   expect(textsTo(phone)).toHaveLength(2);
   await enterCode(page, latestCode(phone));
   await openAccountMenu(page);

@@ -1,0 +1,74 @@
+import { expect, test } from "@playwright/test";
+
+import { latestCode } from "./outbox";
+import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
+import { openAccountEntry, staffSignIn } from "./staff";
+
+async function staffLogin(phone: string, password: string): Promise<number> {
+  const reply = await fetch(`${ORIGIN}/api/auth/staff`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone, password }),
+  });
+  return reply.status;
+}
+
+test("a client's account page shows one card, without the password form", async ({
+  page,
+}) => {
+  const phone = `0755${Date.now() % 1e6}`;
+  await page.goto("/");
+  await page.getByPlaceholder("Preferred name").fill("Alex");
+  await page.getByPlaceholder("Phone").fill(phone);
+  await page.getByRole("button", { name: "Create account" }).click();
+  await expect(
+    page.getByText("Enter the code sent to your phone."),
+  ).toBeVisible();
+  await page.getByPlaceholder("Code").fill(latestCode(phone));
+  await page.getByRole("button", { name: "Verify" }).click();
+  await openAccountEntry(page, "My Account");
+  await expect(page.getByText(phone)).toBeVisible();
+  await expect(page.getByText("Created")).toBeVisible();
+  await expect(page.getByText("Client")).toBeVisible();
+  await expect(page.getByPlaceholder("Current password")).toHaveCount(0);
+  await expect(
+    page.getByRole("button", { name: "Change password" }),
+  ).toHaveCount(0);
+});
+
+test("staff change their password and stay signed in with the new one", async ({
+  page,
+}) => {
+  const phone = "0700000003";
+  const fresh = "a-new-pass-42";
+  await staffSignIn(page, phone);
+  await openAccountEntry(page, "My Account");
+  await page.getByPlaceholder("Current password").fill(DEMO_PASSWORD);
+  await page.getByPlaceholder("New password").fill(fresh);
+  await page.getByPlaceholder("Repeat new password").fill(`${fresh} `);
+  await page.getByRole("button", { name: "Change password" }).click();
+  await expect(page.getByText("Enter the same password again")).toBeVisible();
+  await page.getByPlaceholder("Repeat new password").fill(fresh);
+  await page.getByRole("button", { name: "Change password" }).click();
+  await expect(page.getByText("Password changed")).toBeVisible();
+
+  expect(await staffLogin(phone, DEMO_PASSWORD)).toBe(401);
+  expect(await staffLogin(phone, fresh)).toBe(200);
+
+  // After a reload every request, and the live channel, use the new password.
+  const signedIn = new Promise<void>((resolve) =>
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", ({ payload }) => {
+        if (String(payload).includes('"signedIn":true')) resolve();
+      }),
+    ),
+  );
+  await page.reload();
+  await expect(
+    page.getByRole("button", { name: "Open account menu" }),
+  ).toBeVisible();
+  await signedIn;
+  await openAccountEntry(page, "My Account");
+  await expect(page.getByText(phone)).toBeVisible();
+  await expect(page.getByText("Staff", { exact: true })).toBeVisible();
+});

@@ -1,0 +1,86 @@
+// A button with a glyph before its label. "solid" is a page's main action, "outline" a secondary
+// one; "chosen" highlights the picked one of a set. While busy a spinner takes the place of both.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
+
+import { colors, fontSize, radius, spacing } from "./theme";
+
+export type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  glyph?: Glyph;
+  kind?: "solid" | "outline" | "danger";
+  chosen?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+};
+
+export function GlyphButton({
+  label,
+  onPress,
+  glyph,
+  kind = "outline",
+  chosen = false,
+  disabled = false,
+  busy = false,
+}: Props) {
+  const off = disabled || busy;
+  const solid = kind === "solid" || chosen;
+  const tint = solid
+    ? colors.white
+    : kind === "danger"
+      ? colors.error
+      : colors.brand;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy, selected: chosen }}
+      disabled={off}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        kind === "danger" && styles.danger,
+        solid && styles.solid,
+        pressed && (solid ? styles.solidPressed : styles.pressed),
+        off && styles.off,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={tint} />
+      ) : (
+        <>
+          {glyph ? <Ionicons name={glyph} size={18} color={tint} /> : null}
+          <Text style={[styles.label, { color: tint }]}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 44,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    backgroundColor: colors.card,
+  },
+  danger: { borderColor: colors.errorLight },
+  solid: { backgroundColor: colors.brand, borderColor: colors.brand },
+  pressed: { backgroundColor: colors.brandLight },
+  solidPressed: {
+    backgroundColor: colors.brandDark,
+    borderColor: colors.brandDark,
+  },
+  off: { opacity: 0.45 },
+  label: { fontSize: fontSize.body, fontWeight: "600" },
+});

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ComponentProps } from "react";
-import { Platform } from "react-native";
 
 import { AccountScreen } from "./AccountScreen";
 import type { Draft } from "./profileTypes";
@@ -14,10 +13,6 @@ const typed: Draft = {
   state: "2sABC",
   requests: 0,
 };
-
-// The testing library reads React Native's own host views, which react-native-web does not
-// render; the web build of this screen is covered by the browser tests.
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
 
 async function show(props: Partial<Props> = {}) {
   const given: Props = {
@@ -46,7 +41,7 @@ const type = (label: string, text: string) =>
 const press = (name: string) =>
   fireEvent.press(screen.getByRole("button", { name }));
 
-onPhone("checks before anything is sent", () => {
+describe("checks before anything is sent", () => {
   it.each(["12345", "1234567", "12a456", "      "])(
     "the code %p is refused",
     async (code) => {
@@ -116,7 +111,7 @@ onPhone("checks before anything is sent", () => {
   });
 });
 
-onPhone("the fields", () => {
+describe("the fields", () => {
   it("are filled from the draft, and keep what was typed until a new seed", async () => {
     const { again } = await show({ initial: typed });
     expect(field("Preferred name").props.value).toBe("Robin");
@@ -164,7 +159,7 @@ onPhone("the fields", () => {
   });
 });
 
-onPhone("buttons and links", () => {
+describe("buttons and links", () => {
   it.each<[Props["mode"], string[]]>([
     ["create", ["Create account", "I already have an account"]],
     ["return", ["Continue", "Create an account"]],

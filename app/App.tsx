@@ -1,9 +1,65 @@
-import { Text, View } from "react-native";
+// The app root: the brand frame with its status-bar strip, and the spinner, sign-in or home screen.
+import { StatusBar } from "expo-status-bar";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+} from "react-native-safe-area-context";
+
+import { colors } from "../ui/theme";
+import { AccountScreen } from "./AccountScreen";
+import { HomeScreen } from "./HomeScreen";
+import { canRequest } from "./session";
+import { useSignIn } from "./signIn";
 
 export function App() {
   return (
-    <View>
-      <Text>Ottoline's Morsels</Text>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <Root />
+    </SafeAreaProvider>
+  );
+}
+
+function Root() {
+  const insets = useSafeAreaInsets();
+  const { state, signIn } = useSignIn();
+  const { mode } = state;
+  return (
+    <View style={styles.root}>
+      {/* The bar is drawn edge to edge; the strip below gives it the brand colour. */}
+      <StatusBar style="light" />
+      <View style={{ height: insets.top }} />
+      {!state.ready ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.white} />
+        </View>
+      ) : state.profile ? (
+        <HomeScreen profile={state.profile} onLogout={signIn.logout} />
+      ) : (
+        <AccountScreen
+          mode={mode === "app" ? "create" : mode}
+          busy={state.busy}
+          error={state.error}
+          seed={state.seed}
+          initial={state.initial}
+          requestsLeft={canRequest(state.initial?.requests)}
+          onSubmit={
+            mode === "verify"
+              ? signIn.submitCode
+              : mode === "staff"
+                ? signIn.submitPassword
+                : signIn.submit
+          }
+          onRequest={signIn.requestAgain}
+          onSwitch={signIn.switchMode}
+        />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.brand },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,481 @@
+// The client's orders, one of them open with its items and the timeline of its stages. Kept
+// current by the live channel; nothing here polls.
+import { Ionicons } from "@expo/vector-icons";
+import { useEffect, useReducer, useState } from "react";
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+
+import { EmptyState } from "../app/EmptyState";
+import { onOrderChange } from "../server/live";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { LOGO } from "./catalog";
+import type { Step } from "./myOrders";
+import {
+  amount,
+  byProgress,
+  itemsTotal,
+  lineAmount,
+  orderWhen,
+  shownStateName,
+  timeline,
+} from "./myOrders";
+import type { Order } from "./orders";
+import {
+  ORDERS,
+  orderNumber,
+  refreshOrderProgress,
+  refreshOrders,
+} from "./orders";
+import type { OrderState } from "./orderStates";
+import { isFinished, useOrderStates } from "./orderStates";
+
+type Props = {
+  trackId: string | number | null;
+  phone: string;
+};
+
+const idText = (id: string | number | null) =>
+  id === null ? null : String(id);
+
+const ignore = () => {};
+
+export function OrdersPage({ trackId, phone }: Props) {
+  const [tracked, setTracked] = useState(() => idText(trackId));
+  // ORDERS tells no one when it changes; the page redraws when a refresh it started is done.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const states = useOrderStates();
+
+  // A new id from the home screen opens that order; adjusted while rendering, so the old one
+  // is never drawn open.
+  const [given, setGiven] = useState(trackId);
+  if (trackId !== given) {
+    setGiven(trackId);
+    if (trackId !== null) setTracked(String(trackId));
+  }
+
+  useEffect(() => {
+    let shown = true;
+    refreshOrders().then(() => {
+      if (shown) redraw();
+    }, ignore);
+    return () => {
+      shown = false;
+    };
+  }, [phone]);
+
+  useEffect(() => {
+    const order = ORDERS.find((entry) => entry.id === tracked);
+    if (!order || isFinished(order.state)) return;
+    // The answer still updates the order after another is tracked; only the redraw is dropped.
+    let current = true;
+    refreshOrderProgress(order).then(() => {
+      if (current) redraw();
+    }, ignore);
+    return () => {
+      current = false;
+    };
+  }, [tracked]);
+
+  useEffect(() => {
+    let shown = true;
+    const redrawIfShown = () => {
+      if (shown) redraw();
+    };
+    const unsubscribe = onOrderChange((change) => {
+      const named = change && ORDERS.find((entry) => entry.id === change.order);
+      if (change && !named) {
+        // Perhaps placed elsewhere, or another client's: only a full load can tell.
+        refreshOrders().then(redrawIfShown, ignore);
+        return;
+      }
+      // The notice's state is not trusted: the progress answer decides.
+      const due = named
+        ? named.phone === phone
+          ? [named]
+          : []
+        : ORDERS.filter(
+            (entry) => entry.phone === phone && !isFinished(entry.state),
+          );
+      if (due.length === 0) return;
+      void Promise.allSettled(due.map(refreshOrderProgress)).then(
+        redrawIfShown,
+      );
+    });
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, [phone]);
+
+  const mine = byProgress(ORDERS, phone);
+  if (mine.length === 0) return <EmptyState title="No orders yet" />;
+
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {mine.map((order) => (
+        <OrderCard
+          key={order.id}
+          order={order}
+          states={states}
+          open={order.id === tracked}
+          onToggle={() =>
+            setTracked((current) => (current === order.id ? null : order.id))
+          }
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+type CardProps = {
+  order: Order;
+  states: readonly OrderState[];
+  open: boolean;
+  onToggle: () => void;
+};
+
+function OrderCard({ order, states, open, onToggle }: CardProps) {
+  const finished = isFinished(order.state, states);
+  const number = orderNumber(order.id);
+  const last = order.stages.at(-1);
+  return (
+    <View style={styles.card}>
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <Text style={styles.number}>{number}</Text>
+          <Text style={styles.state}>{shownStateName(order.state)}</Text>
+          {last ? (
+            <Text style={styles.when}>{orderWhen(last.time)}</Text>
+          ) : null}
+        </View>
+        {finished ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              open ? `Stop tracking ${number}` : `Track ${number}`
+            }
+            accessibilityState={{ expanded: open }}
+            onPress={onToggle}
+            hitSlop={spacing.sm}
+            style={({ pressed }) => [
+              styles.track,
+              open && styles.trackOpen,
+              pressed && styles.trackPressed,
+            ]}
+          >
+            <Ionicons
+              name="navigate-outline"
+              size={22}
+              color={open ? colors.white : colors.brand}
+            />
+          </Pressable>
+        )}
+      </View>
+      {open && !finished ? <Details order={order} states={states} /> : null}
+    </View>
+  );
+}
+
+function Details({
+  order,
+  states,
+}: {
+  order: Order;
+  states: readonly OrderState[];
+}) {
+  return (
+    <View style={styles.details}>
+      <Text style={styles.type}>{order.type}</Text>
+      {order.items.map((line, index) => (
+        <View key={index} style={styles.line}>
+          <Text style={styles.lineName}>
+            {line.name} × {line.quantity}
+          </Text>
+          <Text style={styles.price}>{amount(lineAmount(line))}</Text>
+        </View>
+      ))}
+      <View style={[styles.line, styles.totalLine]}>
+        <Text style={styles.totalLabel}>Total</Text>
+        <Text style={[styles.price, styles.totalPrice]}>
+          {amount(itemsTotal(order))}
+        </Text>
+      </View>
+      <View style={styles.timeline}>
+        {timeline(order, states).map((step, index, steps) => (
+          <TimelineRow
+            key={`${index}-${step.name}`}
+            step={step}
+            last={index === steps.length - 1}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const STATUS_WORDS: Record<Step["status"], string> = {
+  done: "done",
+  now: "current step",
+  next: "to come",
+};
+
+function TimelineRow({ step, last }: { step: Step; last: boolean }) {
+  return (
+    <View
+      style={styles.step}
+      accessible
+      accessibilityLabel={`${step.name}, ${STATUS_WORDS[step.status]}`}
+    >
+      <View style={styles.rail}>
+        {step.status === "done" ? (
+          <View style={styles.doneDot}>
+            <Ionicons name="checkmark" size={14} color={colors.white} />
+          </View>
+        ) : step.status === "now" ? (
+          <View style={styles.nowRing}>
+            <Image source={LOGO} style={styles.nowLogo} resizeMode="contain" />
+          </View>
+        ) : (
+          <View style={styles.nextRing} />
+        )}
+        {last ? null : (
+          <View
+            style={[styles.join, step.status === "done" && styles.joinDone]}
+          />
+        )}
+      </View>
+      <View
+        style={[
+          styles.stepBody,
+          step.status === "now" && styles.stepNow,
+          step.status === "next" && styles.stepNext,
+        ]}
+      >
+        <View style={styles.stepGlyph}>
+          {step.glyph ? (
+            <Ionicons
+              name={step.glyph}
+              size={20}
+              color={step.status === "next" ? colors.greyLight : colors.brand}
+            />
+          ) : null}
+        </View>
+        <View style={styles.stepText}>
+          <Text
+            style={[
+              styles.stepName,
+              step.status === "now" && styles.stepNameNow,
+              step.status === "next" && styles.muted,
+            ]}
+          >
+            {step.name}
+          </Text>
+          {step.timeLine ? (
+            <Text
+              style={[styles.stepTime, step.status === "next" && styles.muted]}
+            >
+              {step.timeLine}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const MARK = 28;
+
+const styles = StyleSheet.create({
+  list: {
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  head: {
+    flexDirection: "row",
+    alignItems: "center",
+  },
+  headText: {
+    flex: 1,
+    gap: 2,
+  },
+  number: {
+    fontSize: fontSize.large,
+    fontWeight: "700",
+    color: colors.ink,
+  },
+  state: {
+    fontSize: fontSize.body,
+    color: colors.brand,
+    fontWeight: "600",
+  },
+  when: {
+    fontSize: fontSize.small,
+    color: colors.grey,
+  },
+  track: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  trackOpen: {
+    backgroundColor: colors.brand,
+  },
+  trackPressed: {
+    opacity: 0.6,
+  },
+  details: {
+    marginTop: spacing.md,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.greyLight,
+  },
+  type: {
+    fontSize: fontSize.small,
+    color: colors.grey,
+    textTransform: "uppercase",
+    letterSpacing: 0.5,
+    marginBottom: spacing.sm,
+  },
+  line: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    paddingVertical: spacing.xs,
+  },
+  lineName: {
+    flex: 1,
+    fontSize: fontSize.body,
+    color: colors.inkSoft,
+    marginRight: spacing.md,
+  },
+  price: {
+    fontSize: fontSize.body,
+    color: colors.ink,
+    fontVariant: ["tabular-nums"],
+    textAlign: "right",
+    minWidth: 72,
+  },
+  totalLine: {
+    marginTop: spacing.xs,
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.greyLight,
+  },
+  totalLabel: {
+    flex: 1,
+    fontSize: fontSize.body,
+    fontWeight: "700",
+    color: colors.ink,
+  },
+  totalPrice: {
+    fontWeight: "700",
+  },
+  timeline: {
+    marginTop: spacing.lg,
+  },
+  step: {
+    flexDirection: "row",
+    minHeight: 56,
+  },
+  rail: {
+    width: MARK + spacing.sm,
+    alignItems: "center",
+  },
+  doneDot: {
+    width: MARK,
+    height: MARK,
+    borderRadius: radius.round,
+    backgroundColor: colors.brand,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  nowRing: {
+    width: MARK,
+    height: MARK,
+    borderRadius: radius.round,
+    borderWidth: 2,
+    borderColor: colors.brand,
+    backgroundColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  nowLogo: {
+    width: MARK - 8,
+    height: MARK - 8,
+  },
+  nextRing: {
+    width: MARK,
+    height: MARK,
+    borderRadius: radius.round,
+    borderWidth: 2,
+    borderColor: colors.greyLight,
+    backgroundColor: colors.white,
+  },
+  join: {
+    flex: 1,
+    width: 2,
+    backgroundColor: colors.greyLight,
+  },
+  joinDone: {
+    backgroundColor: colors.brand,
+  },
+  stepBody: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "flex-start",
+    marginLeft: spacing.sm,
+    marginBottom: spacing.sm,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
+  },
+  stepNow: {
+    backgroundColor: colors.brandLight,
+  },
+  stepNext: {
+    opacity: 0.8,
+  },
+  stepGlyph: {
+    width: 28,
+    paddingTop: 1,
+  },
+  stepText: {
+    flex: 1,
+  },
+  stepName: {
+    fontSize: fontSize.body,
+    color: colors.ink,
+  },
+  stepNameNow: {
+    fontWeight: "700",
+    color: colors.brandDark,
+  },
+  muted: {
+    color: colors.grey,
+  },
+  stepTime: {
+    fontSize: fontSize.small,
+    color: colors.grey,
+    marginTop: 2,
+  },
+});

@@ -57,8 +57,8 @@ function paint(
       if (r > 0.9) return CRUST_EDGE;
       // Three steam slits across the lid.
       if (
-        Math.abs(x) < 0.25 &&
-        [-0.25, 0, 0.25].some((sy) => Math.abs(y - sy) < 0.04)
+        (Math.abs(x) < 0.25 && Math.abs(Math.abs(y) - 0.25) < 0.04) ||
+        Math.abs(y) < 0.04
       )
         return CRUST_EDGE;
       return r < 0.6 ? GLAZE : CRUST;
@@ -87,11 +87,24 @@ function paint(
 
 export const PICTURE_SIZE = 256;
 
+// The same product always gets the same picture, so each is drawn once per process.
+const drawn = new Map<string, Buffer>();
+
 export function drawProductPicture(
   type: string,
   size: string,
   flavour: string,
 ): Buffer {
+  const key = JSON.stringify([type, size, flavour]);
+  let picture = drawn.get(key);
+  if (!picture) {
+    picture = draw(type, size, flavour);
+    drawn.set(key, picture);
+  }
+  return picture;
+}
+
+function draw(type: string, size: string, flavour: string): Buffer {
   const [background, filling] = (FLAVOURS[flavour] ?? PLAIN).map(hex);
   const shape = shapeOf(type);
   const radius = (PICTURE_SIZE / 2) * (SCALES[size] ?? 0.7);
@@ -106,7 +119,10 @@ export function drawProductPicture(
           (py + 0.5 - centre) / radius,
           filling,
         ) ?? background;
-      rgb.set(colour, (py * PICTURE_SIZE + px) * 3);
+      const at = (py * PICTURE_SIZE + px) * 3;
+      rgb[at] = colour[0];
+      rgb[at + 1] = colour[1];
+      rgb[at + 2] = colour[2];
     }
   }
   return encodePng(PICTURE_SIZE, PICTURE_SIZE, rgb);

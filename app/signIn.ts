@@ -1,6 +1,8 @@
 // The app root's session: start-up, the sign-in flows, re-checks, refusals and log out.
 import { useEffect, useState, useSyncExternalStore } from "react";
 
+import { openLocal } from "../delivery/db";
+import { loadLocal, refreshFromServer } from "../ordering/orders";
 import { appState } from "../platform/appState";
 import {
   get,
@@ -72,7 +74,23 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : "";
 }
 
-export function createSignIn(): SignIn {
+// Start-up's first stage: the on-device database, the cached lookups, then the lists and the
+// orders from the server. A failure ends the stage silently; the pages load what they need.
+export async function prepareLists(): Promise<void> {
+  try {
+    await openLocal();
+    await loadLocal();
+    await refreshFromServer();
+  } catch {
+    // The sign-in and every page work without the cache.
+  }
+}
+
+// `prepare` runs before the stored profile is read; the app passes prepareLists, and tests of
+// the sign-in flows leave it out so that they see only their own requests.
+export function createSignIn(
+  prepare: () => Promise<void> = async () => {},
+): SignIn {
   let state: SessionState = {
     ready: false,
     profile: null,
@@ -159,7 +177,7 @@ export function createSignIn(): SignIn {
   }
 
   async function startUp(alive: () => boolean): Promise<void> {
-    // The on-device database and the orders refresh, once they exist, are awaited first, here.
+    await prepare();
     const { profile, draft } = await restore();
     if (!alive()) return;
     show(draft, screenFor(profile, draft), {
@@ -343,7 +361,7 @@ export function createSignIn(): SignIn {
 }
 
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
-  const [signIn] = useState(createSignIn);
+  const [signIn] = useState(() => createSignIn(prepareLists));
   const state = useSyncExternalStore(signIn.subscribe, signIn.getState);
   useEffect(() => signIn.attach(), [signIn]);
   return { state, signIn };

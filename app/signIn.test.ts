@@ -60,6 +60,9 @@ afterEach(() => {
 });
 
 const sent = (route: string) => seen.filter((one) => one.route === route);
+// Sign-in requests only: start-up also refreshes the shop's lists, which these tests leave alone.
+const signInRequests = () =>
+  seen.filter(({ route }) => /^POST \/(profiles|auth)\//.test(route));
 const record = (key: string) => JSON.parse(stored.get(key) ?? "null");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -226,19 +229,19 @@ describe("keeping the profile in step", () => {
   });
 
   it("a 401 on an authorized request logs out and clears the records", async () => {
-    answers["GET /orders"] = { status: 401, body: "" };
+    answers["GET /probe"] = { status: 401, body: "" };
     const signIn = await signedIn();
-    await expect(get("/orders")).rejects.toMatchObject({ status: 401 });
+    await expect(get("/probe")).rejects.toMatchObject({ status: 401 });
     await until(() => signIn.getState().profile === null);
     expect(signIn.getState().mode).toBe("create");
     expect(stored.has("profile") || stored.has("credentials")).toBe(false);
   });
 
   it("a 403 on an authorized request re-reads the profile", async () => {
-    answers["GET /orders"] = { status: 403, body: "" };
+    answers["GET /probe"] = { status: 403, body: "" };
     const signIn = await signedIn();
     answers["GET /profiles/me"] = { body: { ...cook, roles: [] } };
-    await expect(get("/orders")).rejects.toMatchObject({ status: 403 });
+    await expect(get("/probe")).rejects.toMatchObject({ status: 403 });
     await until(() => signIn.getState().profile?.roleIds.length === 0);
     expect(sent("GET /profiles/me")).toHaveLength(2);
   });
@@ -246,9 +249,9 @@ describe("keeping the profile in step", () => {
   it.each([401, 403])(
     "a %i to a request sent without credentials neither logs out nor re-reads",
     async (status) => {
-      answers["GET /orders"] = { status, body: "" };
+      answers["GET /probe"] = { status, body: "" };
       const signIn = await signedIn(false);
-      await expect(get("/orders")).rejects.toMatchObject({ status });
+      await expect(get("/probe")).rejects.toMatchObject({ status });
       await sleep(100);
       expect(signIn.getState().profile?.phone).toBe("0700");
       expect(sent("GET /profiles/me")).toHaveLength(1);
@@ -261,8 +264,8 @@ describe("keeping the profile in step", () => {
     clock = jest.spyOn(Date, "now");
     clock.mockImplementation(() => start + offset);
     const rechecks = () => sent("GET /profiles/me").length;
-    const refuse = () => expect(get("/orders")).rejects.toThrow();
-    answers["GET /orders"] = { status: 403, body: "" };
+    const refuse = () => expect(get("/probe")).rejects.toThrow();
+    answers["GET /probe"] = { status: 403, body: "" };
     answers["GET /profiles/me"] = async () => {
       await sleep(100);
       return { status: 403, body: "" };
@@ -368,7 +371,7 @@ describe("asking for a code", () => {
     if (returning) await signIn.switchMode();
     await signIn.submit(phone, returning || phone === "" ? "Robin" : "");
     expect(signIn.getState().error).toBe(message);
-    expect(seen).toEqual([]);
+    expect(signInRequests()).toEqual([]);
     expect(stored.has("draft")).toBe(false);
   });
 
@@ -549,7 +552,7 @@ describe("signing in", () => {
     const signIn = await started();
     await signIn.submitPassword("");
     expect(signIn.getState().error).toBe("Enter your password");
-    expect(seen).toEqual([]);
+    expect(signInRequests()).toEqual([]);
   });
 
   it("log out clears the records and goes back to a new account", async () => {

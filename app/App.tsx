@@ -1,5 +1,6 @@
 // The app root: the brand frame with its status-bar strip, and the spinner, sign-in or home screen.
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import {
   SafeAreaProvider,
@@ -7,10 +8,12 @@ import {
   useSafeAreaInsets,
 } from "react-native-safe-area-context";
 
+import { startLive, stopLive } from "../server/live";
+import { startPush, stopPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
 import { HomeScreen } from "./HomeScreen";
-import { canRequest } from "./session";
+import { canRequest, liveKey } from "./session";
 import { useSignIn } from "./signIn";
 
 export function App() {
@@ -25,6 +28,22 @@ function Root() {
   const insets = useSafeAreaInsets();
   const { state, signIn } = useSignIn();
   const { mode } = state;
+  const key = liveKey(state.profile);
+
+  // A new phone, role list or duty flag signs the live channel in afresh.
+  useEffect(() => {
+    if (!key) return;
+    startLive();
+    void startPush();
+    return stopLive;
+  }, [key]);
+
+  // The push token is unregistered while the credentials are still stored.
+  async function logout() {
+    await stopPush();
+    await signIn.logout();
+  }
+
   return (
     <View style={styles.root}>
       {/* The bar is drawn edge to edge; the strip below gives it the brand colour. */}
@@ -35,7 +54,7 @@ function Root() {
           <ActivityIndicator size="large" color={colors.white} />
         </View>
       ) : state.profile ? (
-        <HomeScreen profile={state.profile} onLogout={signIn.logout} />
+        <HomeScreen profile={state.profile} onLogout={logout} />
       ) : (
         <AccountScreen
           mode={mode === "app" ? "create" : mode}

@@ -29,7 +29,7 @@ describe("OrderPlacedPopup", () => {
     async (id, number, text) => {
       const onShopping = jest.fn();
       const onTrack = jest.fn();
-      render(
+      await show(
         <OrderPlacedPopup
           order={{ id, number: "N-1" }}
           onShopping={onShopping}

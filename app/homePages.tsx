@@ -2,6 +2,8 @@
 // that shows it. A page joins PAGE_VIEWS when its component exists; a key without a
 // component shows no page.
 import type { ComponentType } from "react";
+
+import { AccountPage } from "./AccountPage";
 import type {
   Counts,
   OrderId,
@@ -47,7 +49,9 @@ export type PageGiven = {
 
 type PageViews = { [K in PageKey]?: ComponentType<PageGiven[K]> };
 
-const PAGE_VIEWS: PageViews = {};
+const PAGE_VIEWS: PageViews = {
+  account: AccountPage,
+};
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };
 

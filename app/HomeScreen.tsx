@@ -6,6 +6,8 @@ import {
   useState,
 } from "react";
 import { Animated, Platform, StyleSheet, View } from "react-native";
+import { OrderPlacedPopup } from "../ordering/OrderPlacedPopup";
+import type { PlacedOrder } from "../ordering/orders";
 import { onOrderPlaced } from "../ordering/orders";
 import { requestReviewTarget } from "../ordering/reviews";
 import { colors } from "../ui/theme";
@@ -34,6 +36,7 @@ import {
   leftButtonFor,
   mainDrawerEntries,
   openCart,
+  openPage,
   placeChosen,
   rolePagesOf,
   titleFor,
@@ -66,6 +69,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
   const cartGuard = useRef(false);
   const [reviewTarget, setReviewTarget] = useState(false);
   const [askedPhone, setAskedPhone] = useState(profile.phone);
+  const [placed, setPlaced] = useState<PlacedOrder | null>(null);
 
   const rolePages = rolePagesOf(profile.roles);
   const hasRolePages = rolePages.length > 0;
@@ -94,8 +98,14 @@ export function HomeScreen({ profile, onLogout }: Props) {
     };
   }, [profile.phone]);
 
-  // The placed order itself is for the order-placed popup, which is not built yet.
-  useEffect(() => onOrderPlaced(() => setCounts({})), []);
+  useEffect(
+    () =>
+      onOrderPlaced((order) => {
+        setCounts({});
+        setPlaced(order);
+      }),
+    [],
+  );
 
   // Before the first frame of an opening, so the panel never flashes at its place.
   useLayoutEffect(() => {
@@ -184,6 +194,23 @@ export function HomeScreen({ profile, onLogout }: Props) {
 
   const closeAll = () => dispatch({ type: "closeAll" });
 
+  const onShopping = () => {
+    setPlaced(null);
+    closeAll();
+    setNav(goShopping);
+  };
+
+  const onTrack = (orderId: string) => {
+    setPlaced(null);
+    closeAll();
+    setNav((current) =>
+      openPage(
+        { ...current, pickingForCart: false, trackId: Number(orderId) },
+        "orders",
+      ),
+    );
+  };
+
   const chooseMainEntry = (target: "shopping" | RolePage) => {
     setNav((current) => viaMainDrawer(current, target));
     dispatch({ type: "slideOut", name: "main" });
@@ -254,6 +281,11 @@ export function HomeScreen({ profile, onLogout }: Props) {
           />
         </Drawer>
       ) : null}
+      <OrderPlacedPopup
+        order={placed}
+        onShopping={onShopping}
+        onTrack={onTrack}
+      />
     </View>
   );
 }

@@ -3,6 +3,7 @@
 // component shows no page.
 import type { ComponentType } from "react";
 
+import { OrdersPage } from "../ordering/OrdersPage";
 import { AccountPage } from "./AccountPage";
 import type {
   Counts,
@@ -51,6 +52,7 @@ type PageViews = { [K in PageKey]?: ComponentType<PageGiven[K]> };
 
 const PAGE_VIEWS: PageViews = {
   account: AccountPage,
+  orders: OrdersPage,
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };

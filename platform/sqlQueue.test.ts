@@ -9,7 +9,10 @@ describe("queued database", () => {
         await tx.run("INSERT INTO t (v) VALUES (?)", ["kept?"]);
         await tx.run("INSERT INTO t (v) VALUES (?)", [null]);
       }),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({
+      // better-sqlite3's error class comes from another realm, so match on the message.
+      message: expect.stringContaining("NOT NULL"),
+    });
     const { lastInsertRowId } = await db.run("INSERT INTO t (v) VALUES (?)", [
       "after",
     ]);

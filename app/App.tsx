@@ -9,7 +9,7 @@ import {
 } from "react-native-safe-area-context";
 
 import { startLive, stopLive } from "../server/live";
-import { startPush, stopPush } from "../server/push";
+import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
 import { HomeScreen } from "./HomeScreen";
@@ -38,12 +38,6 @@ function Root() {
     return stopLive;
   }, [key]);
 
-  // The push token is unregistered while the credentials are still stored.
-  async function logout() {
-    await stopPush();
-    await signIn.logout();
-  }
-
   return (
     <View style={styles.root}>
       {/* The bar is drawn edge to edge; the strip below gives it the brand colour. */}
@@ -54,7 +48,7 @@ function Root() {
           <ActivityIndicator size="large" color={colors.white} />
         </View>
       ) : state.profile ? (
-        <HomeScreen profile={state.profile} onLogout={logout} />
+        <HomeScreen profile={state.profile} onLogout={signIn.logout} />
       ) : (
         <AccountScreen
           mode={mode === "app" ? "create" : mode}

@@ -12,6 +12,7 @@ import {
   staffSignIn,
   verifyAccount,
 } from "../server/rest";
+import { stopPush } from "../server/push";
 import type { Draft, Profile } from "./profileTypes";
 import {
   clearDraft,
@@ -152,6 +153,8 @@ export function createSignIn(
 
   async function logout(): Promise<void> {
     signedOut += 1;
+    // The push token is unregistered while the credentials are still stored.
+    await stopPush();
     try {
       await clearProfile();
     } catch {

@@ -1,0 +1,134 @@
+import { ROLE_NAMES } from "../profiles";
+import type { RoleName } from "../profiles";
+import { catalogue, newClient, staffWith } from "../testOrdering";
+import type { Auth } from "../testOrdering";
+import { startServer } from "../testServer";
+import type { TestServer } from "../testServer";
+
+let server: TestServer;
+let client: Auth;
+let seededImage: string;
+const staff = new Map<RoleName, Auth>();
+beforeAll(async () => {
+  server = await startServer();
+  client = (await newClient(server)).auth;
+  for (const role of ROLE_NAMES) staff.set(role, await staffWith(server, role));
+  seededImage = String((await catalogue(server))[0].image);
+});
+afterAll(() => server.close());
+
+type Gate = "public" | "signed-in" | RoleName[];
+
+const PRODUCTS: RoleName[] = ["Products Management"];
+const FINANCE: RoleName[] = ["Finance Management"];
+const READERS: RoleName[] = [
+  "Kitchen Staff",
+  "Delivery Staff",
+  "Kitchen Management",
+  "Branch Management",
+];
+
+// Ids that do not exist, so a request that passes the gate changes nothing.
+const ENDPOINTS: [string, string, Gate][] = [
+  ["GET", "/api/catalog", "public"],
+  ["GET", "/api/delivery-fares", "public"],
+  ["GET", "/api/resources/payment-methods", "public"],
+  ["GET", "/api/resources/order-states", "public"],
+  ["GET", "/api/branch", "public"],
+  ["GET", "/api/products/images/{seeded}", "public"],
+  ["GET", "/api/resources/product-types", "signed-in"],
+  ["GET", "/api/resources/product-sizes", "signed-in"],
+  ["GET", "/api/resources/product-flavours", "signed-in"],
+  ["GET", "/api/orders", "signed-in"],
+  ["POST", "/api/orders", "signed-in"],
+  ["GET", "/api/orders/9999/progress", "signed-in"],
+  ["GET", "/api/ratings/eligible", "signed-in"],
+  ["POST", "/api/ratings", "signed-in"],
+  ["GET", "/api/profiles/locations", "signed-in"],
+  ["POST", "/api/profiles/locations", "signed-in"],
+  ["GET", "/api/products", PRODUCTS],
+  ["POST", "/api/products/add", PRODUCTS],
+  ["POST", "/api/products/9999/image", PRODUCTS],
+  ["POST", "/api/products/9999/price", PRODUCTS],
+  ["POST", "/api/products/9999/available", PRODUCTS],
+  ["DELETE", "/api/products/9999", PRODUCTS],
+  ["POST", "/api/resources/product-types", PRODUCTS],
+  ["POST", "/api/resources/product-sizes/9999", PRODUCTS],
+  ["DELETE", "/api/resources/product-flavours/9999", PRODUCTS],
+  ["POST", "/api/delivery-fares", PRODUCTS],
+  ["DELETE", "/api/delivery-fares/9999", PRODUCTS],
+  ["POST", "/api/resources/payment-methods", FINANCE],
+  ["POST", "/api/resources/payment-methods/9999/usable", FINANCE],
+  ["DELETE", "/api/resources/payment-methods/9999", FINANCE],
+  [
+    "GET",
+    "/api/resources/rejection-reasons",
+    ["Kitchen Staff", "Kitchen Management"],
+  ],
+  ["GET", "/api/orders/states/1/9", READERS],
+  ["GET", "/api/orders/states/3", READERS],
+  ["POST", "/api/orders/9999/stage", ["Kitchen Staff", "Delivery Staff"]],
+  [
+    "GET",
+    "/api/ratings?from=2026-01-01T00:00:00Z&to=2026-02-01T00:00:00Z",
+    ["Branch Management"],
+  ],
+];
+
+const call = (method: string, url: string, auth?: Auth) =>
+  server.request(method, url.replace("{seeded}", seededImage), {
+    auth,
+    ...(method === "POST" ? { body: {} } : {}),
+  });
+
+const passed = (status: number) => status !== 401 && status !== 403;
+
+describe.each(ENDPOINTS)("%s %s", (method, url, gate) => {
+  if (gate === "public") {
+    test("answers without credentials", async () => {
+      expect((await call(method, url)).status).toBe(200);
+    });
+    return;
+  }
+
+  test("needs a signed-in profile", async () => {
+    const reply = await call(method, url);
+    expect(reply.status).toBe(401);
+    expect(typeof reply.body.message).toBe("string");
+  });
+
+  if (gate === "signed-in") {
+    test("opens to a client", async () => {
+      expect(passed((await call(method, url, client)).status)).toBe(true);
+    });
+    return;
+  }
+
+  test(`is refused to a client and to staff of every other role`, async () => {
+    const refused = async (auth: Auth) => {
+      const reply = await call(method, url, auth);
+      return reply.status === 403 && typeof reply.body.message === "string";
+    };
+    const others = ROLE_NAMES.filter((role) => !gate.includes(role));
+    const outcome: Record<string, boolean> = { client: await refused(client) };
+    for (const role of others)
+      outcome[role] = await refused(staff.get(role) as Auth);
+    expect(outcome).toEqual(
+      Object.fromEntries(["client", ...others].map((who) => [who, true])),
+    );
+  });
+
+  test.each(gate)("opens to %s", async (role) => {
+    expect(passed((await call(method, url, staff.get(role))).status)).toBe(
+      true,
+    );
+  });
+
+  test("is refused to staff off duty", async () => {
+    const auth = await staffWith(server, ...gate);
+    server.app.db
+      .prepare("UPDATE profiles SET active = 0 WHERE phone = ?")
+      .run(auth[0]);
+    expect((await call(method, url, auth)).status).toBe(403);
+  });
+});

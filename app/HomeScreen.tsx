@@ -159,7 +159,6 @@ export function HomeScreen({ profile, onLogout }: Props) {
   };
 
   const onRated = () => setReviewTarget(false);
-  // The rating prompt's two props reach the shopping page once its props list them.
   const shopping = {
     profile,
     counts,
@@ -236,7 +235,14 @@ export function HomeScreen({ profile, onLogout }: Props) {
         onAccountMenu={() => dispatch({ type: "button", name: "account" })}
         onHeight={setBarHeight}
       />
-      <View style={styles.page}>
+      {/* Under an open drawer the page is out of reach, for screen readers too. */}
+      <View
+        style={styles.page}
+        accessibilityElementsHidden={drawers.open !== null}
+        importantForAccessibility={
+          drawers.open !== null ? "no-hide-descendants" : "auto"
+        }
+      >
         <PageSwitch page={page} given={given} />
       </View>
       {drawers.open === "main" ? (

@@ -4,6 +4,7 @@
 import type { ComponentType } from "react";
 
 import { OrdersPage } from "../ordering/OrdersPage";
+import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { AccountPage } from "./AccountPage";
 import type {
   Counts,
@@ -20,6 +21,8 @@ export type PageGiven = {
   shopping: {
     profile: Profile;
     counts: Counts;
+    reviewTarget: boolean;
+    onRated: () => void;
     onChangeCount: (productId: ProductId, change: number) => void;
     onOpenCart: () => void;
   };
@@ -51,6 +54,7 @@ export type PageGiven = {
 type PageViews = { [K in PageKey]?: ComponentType<PageGiven[K]> };
 
 const PAGE_VIEWS: PageViews = {
+  shopping: ShoppingScreen,
   account: AccountPage,
   orders: OrdersPage,
 };

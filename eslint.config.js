@@ -6,6 +6,8 @@ module.exports = defineConfig([
   {
     ignores: [
       "dist/*",
+      "dist-e2e/*",
+      "tsconfig*.json",
       "data/*",
       "node_modules/*",
       "coverage/*",

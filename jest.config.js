@@ -31,7 +31,10 @@ module.exports = {
       ...shared,
       // The testing library reads React Native's own components, which the web build replaces with
       // DOM elements; screens are tested on the phone project and in the browser tests.
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, "\\.test\\.tsx$"],
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        "\\.test\\.tsx$",
+      ],
       testEnvironment: "<rootDir>/testing/webEnvironment.js",
     },
     "<rootDir>/shop-server/jest.config.js",

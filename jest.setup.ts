@@ -38,3 +38,14 @@ beforeEach(async () => {
   resetPush();
   await resetDatabases();
 });
+
+// The testing library renders through react-test-renderer, which React 19 flags on every render.
+const consoleError = console.error;
+jest.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+  if (
+    typeof args[0] === "string" &&
+    args[0].includes("react-test-renderer is deprecated")
+  )
+    return;
+  consoleError(...args);
+});

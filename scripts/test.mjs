@@ -3,13 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import {
-  buildWeb,
-  ensureChromium,
-  ensurePackages,
-  root,
-  run,
-} from "./setup.mjs";
+import { buildWeb, ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 ensurePackages();
 const chromium = ensureChromium();

@@ -13,10 +13,10 @@ import {
   ORDER_READERS,
 } from "../orders";
 import { hasRole } from "../profiles";
-import { ID_PARAMS, AMOUNT } from "../validation";
+import { AMOUNT, ID_PARAMS } from "../validation";
 import { readShop } from "./branch";
 import { fareFor } from "./fares";
-import { findProduct } from "./products";
+import { findProduct, productName } from "./products";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
@@ -92,7 +92,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         const product = findProduct(db, productId);
         if (!product)
           throw badRequest("A product in the cart is no longer sold");
-        const name = `${product.size} ${product.flavour} ${product.type}`;
+        const name = productName(product);
         if (product.available !== 1)
           throw conflict(`${name} is not available right now`);
         return { productId, name, quantity, priceCents: product.price_cents };

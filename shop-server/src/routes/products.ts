@@ -36,6 +36,11 @@ const SELECT_PRODUCTS = `SELECT products.*, product_types.name AS type,
 const PRODUCT_ORDER =
   "ORDER BY products.type_id, products.flavour_id, products.size_id";
 
+// How products are named wherever they are listed, order lines included.
+export function productName(row: ProductRow): string {
+  return `${row.size} ${row.flavour} ${row.type}`;
+}
+
 export function productJson(row: ProductRow) {
   return {
     id: row.id,

@@ -7,7 +7,8 @@ import type { Role } from "./profileTypes";
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
 export type ProductId = number;
-export type PlaceId = number;
+// Places keep the server's id as text, as the places store hands them out.
+export type PlaceId = string;
 export type OrderId = number;
 
 /** The cart: how many of each product it holds. */

@@ -3,6 +3,8 @@
 // component shows no page.
 import type { ComponentType } from "react";
 
+import { CartPage } from "../ordering/CartPage";
+import { LocationsPage } from "../ordering/LocationsPage";
 import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { AccountPage } from "./AccountPage";
@@ -55,8 +57,10 @@ type PageViews = { [K in PageKey]?: ComponentType<PageGiven[K]> };
 
 const PAGE_VIEWS: PageViews = {
   shopping: ShoppingScreen,
+  cart: CartPage,
   account: AccountPage,
   orders: OrdersPage,
+  locations: LocationsPage,
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };

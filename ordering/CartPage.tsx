@@ -138,9 +138,7 @@ export function CartPage({
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading} accessibilityRole="header">
-          Ordered Items
-        </Text>
+        <Text style={styles.heading}>Ordered Items</Text>
         {lines.map(({ product, quantity }) => {
           const price = Number(product.price ?? 0) || 0;
           return (

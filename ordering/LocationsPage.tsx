@@ -102,7 +102,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading}>
         {empty ? "Where should we deliver?" : "Your places"}
       </Text>
       {empty ? <EmptyState title="No places yet" compact /> : null}

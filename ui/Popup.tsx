@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   backdrop: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: colors.dim,
   },
   card: {

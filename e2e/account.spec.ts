@@ -44,7 +44,7 @@ test("staff change their password and stay signed in with the new one", async ({
   await staffSignIn(page, phone);
   await openAccountEntry(page, "My Account");
   await page.getByPlaceholder("Current password").fill(DEMO_PASSWORD);
-  await page.getByPlaceholder("New password").fill(fresh);
+  await page.getByPlaceholder("New password", { exact: true }).fill(fresh);
   await page.getByPlaceholder("Repeat new password").fill(`${fresh} `);
   await page.getByRole("button", { name: "Change password" }).click();
   await expect(page.getByText("Enter the same password again")).toBeVisible();

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Platform } from "react-native";
 import { HomeScreen } from "./HomeScreen";
 import type { Profile } from "./profileTypes";
 
@@ -62,12 +61,7 @@ function viaAccountDrawer(entry: string) {
   finishSlides();
 }
 
-// The testing library reads React Native's own host views; react-native-web renders
-// DOM elements it cannot query, so the web build of this screen is covered by the
-// browser tests.
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
-
-onPhone("HomeScreen", () => {
+describe("HomeScreen", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 

@@ -5,7 +5,6 @@ import {
   screen,
   within,
 } from "@testing-library/react-native";
-import { Platform } from "react-native";
 
 import type { Profile } from "../app/profileTypes";
 import { CartPage } from "./CartPage";
@@ -116,11 +115,7 @@ function answerOrders(reply: Reply | ((request: Seen) => Promise<Reply>)) {
   server.on("POST /orders", reply);
 }
 
-// The testing library reads React Native's own host views; the web build of this page is
-// covered by the browser tests.
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
-
-onPhone("CartPage", () => {
+describe("CartPage", () => {
   beforeEach(async () => {
     server.on("GET /profiles/locations", { json: PLACES });
     fares(3);

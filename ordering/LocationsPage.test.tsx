@@ -5,7 +5,6 @@ import {
   screen,
   within,
 } from "@testing-library/react-native";
-import { Platform } from "react-native";
 
 import type { Profile } from "../app/profileTypes";
 import {
@@ -78,9 +77,7 @@ function type(placeholder: string, text: string) {
 const posts = () =>
   server.seen.filter((request) => request.method === "POST").map(bodyOf);
 
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
-
-onPhone("LocationsPage", () => {
+describe("LocationsPage", () => {
   describe("the list", () => {
     it("shows each place longitude first, its note when it has one, and the chosen one", async () => {
       server.on("GET /profiles/locations", { json: [HOME, WORK] });

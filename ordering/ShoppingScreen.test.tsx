@@ -6,7 +6,7 @@ import {
   waitFor,
   within,
 } from "@testing-library/react-native";
-import { Platform, SectionList } from "react-native";
+import { SectionList } from "react-native";
 
 import type { Profile } from "../app/profileTypes";
 import { bodyOf, fakeServer } from "./fakeServer";
@@ -102,9 +102,7 @@ function scrollTo(y: number) {
   });
 }
 
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
-
-onPhone("ShoppingScreen", () => {
+describe("ShoppingScreen", () => {
   beforeEach(() => {
     server.on("GET /catalog", { json: CATALOG });
     server.on("POST /ratings", { json: true });

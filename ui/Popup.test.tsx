@@ -1,11 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { Platform, Text } from "react-native";
+import { Text } from "react-native";
 
 import { Popup } from "./Popup";
 
-const onPhone = Platform.OS === "web" ? describe.skip : describe;
-
-onPhone("Popup", () => {
+describe("Popup", () => {
   it("shows its card only while visible", () => {
     const view = render(
       <Popup visible={false}>

@@ -1,5 +1,5 @@
 // "My Account": who is signed in, since when, and for staff the change of password.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { startLive, stopLive } from "../server/live";
@@ -7,6 +7,7 @@ import { changePassword } from "../server/rest";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
 import type { Profile } from "./profileTypes";
 import { saveCredentials } from "./records";
 
@@ -37,14 +38,7 @@ export function AccountPage({ profile }: Props) {
   const [notice, setNotice] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   async function change() {
     if (busy) return;

@@ -7,6 +7,7 @@ import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../app/profileTypes";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
 import { Tick } from "../ui/Tick";
 import type { PaymentChoice } from "./cart";
 import {
@@ -58,15 +59,8 @@ export function CartPage({
   const [sending, setSending] = useState(false);
   // State lags a render behind; a second press in the same frame must still find it taken.
   const sendingNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const phone = profile.phone;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!phone) return;

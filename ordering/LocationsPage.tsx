@@ -1,7 +1,7 @@
 // "My Locations": the client's delivery places, the one chosen for the cart, and a new place fixed
 // by the phone's GPS. Coordinates are never typed, so a saved place is always where someone stood.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
@@ -10,6 +10,7 @@ import { location } from "../platform/location";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
 import type { Place } from "./places";
 import { addLocation, loadLocations } from "./places";
 
@@ -29,15 +30,8 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [lat, setLat] = useState("");
   const [reading, setReading] = useState(false);
   const [message, setMessage] = useState("");
-  const shown = useRef(true);
+  const shown = useShown();
   const phone = profile.phone;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!phone) return;

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 
 import { setAppState } from "../platform/doubles/appState";
 import { failSecureStore, stored } from "../platform/doubles/secureStore";
+import { startPush } from "../server/push";
 import { get } from "../server/rest";
 import * as settings from "../server/settings";
 import type { Draft, Profile } from "./profileTypes";
@@ -235,6 +236,19 @@ describe("keeping the profile in step", () => {
     await until(() => signIn.getState().profile === null);
     expect(signIn.getState().mode).toBe("create");
     expect(stored.has("profile") || stored.has("credentials")).toBe(false);
+  });
+
+  it("a log out on a 401 unregisters the push token while the credentials are stored", async () => {
+    answers["GET /probe"] = { status: 401, body: "" };
+    answers["POST /devices"] = { body: {} };
+    answers["DELETE /devices"] = { body: {} };
+    const signIn = await signedIn();
+    await startPush();
+    await expect(get("/probe")).rejects.toMatchObject({ status: 401 });
+    await until(() => signIn.getState().profile === null);
+    const removal = seen.find(({ route }) => route === "DELETE /devices");
+    expect(removal).toMatchObject({ body: { token: "device-token-1" } });
+    expect(removal?.auth).toMatch(/^Basic /);
   });
 
   it("a 403 on an authorized request re-reads the profile", async () => {

@@ -71,4 +71,15 @@ test("staff change their password and stay signed in with the new one", async ({
   await openAccountEntry(page, "My Account");
   await expect(page.getByText(phone)).toBeVisible();
   await expect(page.getByText("Staff", { exact: true })).toBeVisible();
+
+  // Later tests sign in with the demo password.
+  const back = await fetch(`${ORIGIN}/api/profiles/password`, {
+    method: "POST",
+    headers: {
+      Authorization: `Basic ${Buffer.from(`${phone}:${fresh}`).toString("base64")}`,
+      "Content-Type": "application/json",
+    },
+    body: JSON.stringify({ current: fresh, password: DEMO_PASSWORD }),
+  });
+  expect(back.status).toBe(200);
 });

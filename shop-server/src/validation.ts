@@ -28,9 +28,11 @@ export function cleanName(value: string, empty = "Enter a name"): string {
 // Amounts of money and distances as the app sends them: finite numbers in a sane range.
 export const AMOUNT = { type: "number", minimum: 0, maximum: 100000 } as const;
 
+// Read by its code, not its class: the driver's error class may come from another realm.
 export function isUniqueViolation(err: unknown): boolean {
   return (
-    err instanceof Error &&
-    (err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE"
+    typeof err === "object" &&
+    err !== null &&
+    (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE"
   );
 }

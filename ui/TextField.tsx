@@ -1,8 +1,8 @@
 // A one-line text input with an icon on its left; the placeholder doubles as its accessible name.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
-import { StyleSheet, TextInput, View } from "react-native";
-import type { TextInputProps } from "react-native";
+import { useState, type ComponentProps } from "react";
+import { Platform, StyleSheet, TextInput, View } from "react-native";
+import type { TextInputProps, TextStyle } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "./theme";
 
@@ -28,9 +28,15 @@ export function TextField({
   secureTextEntry,
   ...input
 }: Props) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
-      <Ionicons name={icon} size={20} color={colors.grey} style={styles.icon} />
+    <View style={[styles.field, focused && styles.focused]}>
+      <Ionicons
+        name={icon}
+        size={20}
+        color={focused ? colors.brand : colors.grey}
+        style={styles.icon}
+      />
       <TextInput
         {...input}
         placeholder={placeholder}
@@ -40,11 +46,20 @@ export function TextField({
         // Secrets must not be capitalised or "corrected" by the keyboard.
         autoCapitalize={secureTextEntry ? "none" : undefined}
         autoCorrect={!secureTextEntry}
-        style={styles.input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, BARE_INPUT]}
       />
     </View>
   );
 }
+
+// The whole field shows focus; in a browser the input's own focus ring would paint over the
+// field's border. react-native-web passes the CSS value through, which the phone types lack.
+const BARE_INPUT = Platform.select<TextStyle>({
+  web: { outlineStyle: "none" } as unknown as TextStyle,
+  default: {},
+});
 
 const styles = StyleSheet.create({
   field: {
@@ -56,6 +71,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.page,
     paddingHorizontal: spacing.md,
   },
+  focused: { borderColor: colors.brand, backgroundColor: colors.white },
   icon: { marginRight: spacing.sm },
   input: {
     flex: 1,

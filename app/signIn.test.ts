@@ -532,7 +532,6 @@ describe("signing in", () => {
       { body: { name: "Robin" } },
       "Invalid credentials",
     ],
-    ["an empty reply", { body: "" }, "Invalid credentials"],
     [
       "the server's refusal",
       { status: 401, body: { message: "Bad password" } },
@@ -556,6 +555,33 @@ describe("signing in", () => {
         profile: null,
       });
       expect([...stored.keys()]).toEqual(["draft"]);
+    },
+  );
+
+  it.each<[string, Answer]>([
+    ["no body", { body: "" }],
+    ["an empty object", { body: {} }],
+  ])(
+    "a staff password answered with %s signs in as the draft's phone",
+    async (_, answer) => {
+      store({
+        draft: { purpose: "staff", name: "", phone: "0700", state: null },
+      });
+      answers["POST /auth/staff"] = answer;
+      const signIn = await started();
+      await signIn.submitPassword("pass");
+      expect(record("credentials")).toEqual({ phone: "0700", secret: "pass" });
+      expect(record("profile")).toMatchObject({
+        phone: "0700",
+        roles: [],
+        active: true,
+      });
+      expect(stored.has("draft")).toBe(false);
+      expect(signIn.getState()).toMatchObject({
+        error: "",
+        initial: null,
+        profile: { phone: "0700", roleIds: [] },
+      });
     },
   );
 

@@ -147,13 +147,14 @@ describe("the fields", () => {
     expect(field("Code").props).toMatchObject({
       keyboardType: "number-pad",
       maxLength: 6,
-      autoComplete: "sms-otp",
+      // Tokens a browser knows as well; React Native maps them for the phones.
+      autoComplete: "one-time-code",
       textContentType: "oneTimeCode",
     });
     again({ mode: "staff" });
     expect(field("Password").props).toMatchObject({
       secureTextEntry: true,
-      autoComplete: "password",
+      autoComplete: "current-password",
       textContentType: "password",
     });
   });

@@ -181,7 +181,8 @@ function Form({
             onChangeText={setCode}
             keyboardType="number-pad"
             maxLength={6}
-            autoComplete="sms-otp"
+            // The web's own tokens: React Native turns them into the phones' names.
+            autoComplete="one-time-code"
             textContentType="oneTimeCode"
           />
         )}
@@ -192,7 +193,7 @@ function Form({
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
           />
         )}

@@ -95,6 +95,18 @@ describe("asking for a code", () => {
     expect((await ask("0713")).status).toBe(200);
   });
 
+  test.each(["٠٧١٦", "07:16"])(
+    "a phone that Basic authorization cannot carry, %p, is refused and texts nothing",
+    async (phone) => {
+      const reply = await ask(phone);
+      expect(reply).toMatchObject({
+        status: 400,
+        body: { message: "Enter the phone number in plain digits" },
+      });
+      expect(await server.textsTo(phone)).toEqual([]);
+    },
+  );
+
   test("the limit is per phone", async () => {
     for (let i = 0; i < 3; i++) await ask("0714");
     expect((await ask("0714")).status).toBe(429);

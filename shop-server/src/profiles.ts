@@ -123,5 +123,9 @@ export function cleanPhone(value: string): string {
   const phone = value.trim();
   if (phone === "" || phone.length > 32)
     throw badRequest("Enter a phone number of at most 32 characters");
+  // Requests carry "{phone}:{secret}" in Basic authorization, one byte a character, so a
+  // phone with a colon or a wider character could never sign one.
+  if (/[:\u0100-\uffff]/.test(phone))
+    throw badRequest("Enter the phone number in plain digits");
   return phone;
 }

@@ -168,6 +168,12 @@ describe("changing the staff password", () => {
   test.each([
     ["a wrong current password", "nope", "fresh-secret", "Wrong password"],
     ["an empty new password", DEMO_PASSWORD, "", "Enter a new password"],
+    [
+      "a new password beyond one byte a character",
+      DEMO_PASSWORD,
+      "пароль-1",
+      "Use only Latin letters, digits and symbols in a password",
+    ],
   ])(
     "%s is refused and changes nothing",
     async (_case, current, password, message) => {

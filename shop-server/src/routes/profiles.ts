@@ -139,6 +139,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const profile = signedIn(request);
       const { current, password } = request.body;
       if (password === "") throw badRequest("Enter a new password");
+      // Every later request carries the password in Basic authorization, one byte a character.
+      if (/[\u0100-\uffff]/.test(password))
+        throw badRequest(
+          "Use only Latin letters, digits and symbols in a password",
+        );
       const stored = passwordHashOf(db, profile.id);
       if (!stored || !(await verifySecret(current, stored)))
         throw badRequest("Wrong password");

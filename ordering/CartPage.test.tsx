@@ -6,7 +6,7 @@ import {
   within,
 } from "@testing-library/react-native";
 
-import type { Profile } from "../app/profileTypes";
+import { clientProfile } from "../testing/fixtures";
 import { CartPage } from "./CartPage";
 import { loadCatalog } from "./catalog";
 import type { Reply, Seen } from "./fakeServer";
@@ -17,14 +17,7 @@ import { replacePaymentMethods } from "./paymentMethods";
 
 const server = fakeServer();
 
-const client: Profile = {
-  phone: "0711000001",
-  name: "Ada",
-  roles: [],
-  roleIds: [],
-  stamp: "2026-03-01T08:00:00.000Z",
-  active: true,
-};
+const client = clientProfile();
 
 // Home is at the shop's own point, so it takes the smallest band; Far is beyond every band.
 const PLACES = [

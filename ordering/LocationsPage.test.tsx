@@ -6,7 +6,7 @@ import {
   within,
 } from "@testing-library/react-native";
 
-import type { Profile } from "../app/profileTypes";
+import { clientProfile } from "../testing/fixtures";
 import {
   setLocationPermission,
   setPosition,
@@ -17,14 +17,7 @@ import { LocationsPage } from "./LocationsPage";
 
 const server = fakeServer();
 
-const client: Profile = {
-  phone: "0711000001",
-  name: "Ada",
-  roles: [],
-  roleIds: [],
-  stamp: "2026-03-01T08:00:00.000Z",
-  active: true,
-};
+const client = clientProfile();
 
 const HOME = {
   id: 3,

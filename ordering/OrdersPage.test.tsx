@@ -15,22 +15,12 @@ import * as ordersStore from "./orders";
 import { ORDERS, replaceOrders } from "./orders";
 import { replaceOrderStates } from "./orderStates";
 import { OrdersPage } from "./OrdersPage";
+import { ORDER_STATES } from "../testing/fixtures";
 
 const server = fakeServer();
 
 const PHONE = "0711000001";
 const OTHER = "0799000002";
-
-const STATES = [
-  { id: 1, name: "Created" },
-  { id: 2, name: "Accepted" },
-  { id: 3, name: "Ready" },
-  { id: 4, name: "Loaded" },
-  { id: 5, name: "En-route" },
-  { id: 6, name: "Delivered" },
-  { id: 7, name: "Failed" },
-  { id: 9, name: "Rejected" },
-];
 
 const at = (hour: number, minutes = 0) =>
   `2026-03-01T${String(hour).padStart(2, "0")}:${String(minutes).padStart(2, "0")}:00.000Z`;
@@ -101,7 +91,7 @@ async function show(trackId: string | null = null, phone = PHONE) {
 }
 
 beforeEach(() => {
-  replaceOrderStates(STATES);
+  replaceOrderStates(ORDER_STATES);
   replaceOrders([]);
   server.on("GET /orders", { json: ALL });
 });

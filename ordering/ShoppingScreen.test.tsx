@@ -9,6 +9,7 @@ import {
 import { SectionList } from "react-native";
 
 import type { Profile } from "../app/profileTypes";
+import { clientProfile } from "../testing/fixtures";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { ShoppingScreen } from "./ShoppingScreen";
 import type { Quantities } from "./shopping";
@@ -34,14 +35,10 @@ let phones = 0;
 function person(): Profile {
   // A new phone for each test: the reviews store keeps one review per phone.
   phones += 1;
-  return {
+  return clientProfile({
     name: "Ada Brook",
     phone: `07001${String(phones).padStart(5, "0")}`,
-    roles: [],
-    roleIds: [],
-    stamp: "2026-03-01T08:00:00.000Z",
-    active: true,
-  };
+  });
 }
 
 type Options = { counts?: Quantities; reviewTarget?: boolean };

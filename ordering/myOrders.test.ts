@@ -1,3 +1,4 @@
+import { ORDER_STATES } from "../testing/fixtures";
 import type { Step } from "./myOrders";
 import {
   byProgress,
@@ -8,18 +9,6 @@ import {
   timeline,
 } from "./myOrders";
 import type { Order, OrderStage } from "./orders";
-import type { OrderState } from "./orderStates";
-
-const STATES: OrderState[] = [
-  { id: 1, name: "Created" },
-  { id: 2, name: "Accepted" },
-  { id: 3, name: "Ready" },
-  { id: 4, name: "Loaded" },
-  { id: 5, name: "En-route" },
-  { id: 6, name: "Delivered" },
-  { id: 7, name: "Failed" },
-  { id: 9, name: "Rejected" },
-];
 
 const PHONE = "0711000001";
 
@@ -168,7 +157,7 @@ describe("timeline", () => {
         ["Ready", "2026-03-01T10:30:00.000Z"],
       ),
     };
-    const steps = timeline(ready, STATES);
+    const steps = timeline(ready, ORDER_STATES);
     expect(shape(steps)).toEqual([
       "Created:done",
       "Accepted:done",
@@ -200,7 +189,7 @@ describe("timeline", () => {
       ...order("1", "Accepted"),
       stages: stagesOf(["Accepted", "2026-03-01T10:05:00.000Z"]),
     };
-    expect(timeline(accepted, STATES)[0]).toMatchObject({
+    expect(timeline(accepted, ORDER_STATES)[0]).toMatchObject({
       name: "Created",
       status: "done",
       timeLine: "",
@@ -216,7 +205,7 @@ describe("timeline", () => {
         ["Rejected", "2026-03-01T10:09:00.000Z"],
       ),
     };
-    const steps = timeline(rejected, STATES);
+    const steps = timeline(rejected, ORDER_STATES);
     expect(shape(steps)).toEqual([
       "Created:done",
       "Accepted:done",
@@ -232,7 +221,7 @@ describe("timeline", () => {
       ...order("1", "On hold"),
       stages: stagesOf(["Created", "2026-03-01T10:00:00.000Z"]),
     };
-    const steps = timeline(held, STATES);
+    const steps = timeline(held, ORDER_STATES);
     expect(shape(steps)).toEqual(["Created:done", "On hold:now"]);
     expect(steps[1].glyph).toBeUndefined();
   });

@@ -8,7 +8,7 @@ import {
 } from "@testing-library/react-native";
 
 import { HomeScreen } from "../app/HomeScreen";
-import type { Profile } from "../app/profileTypes";
+import { clientProfile } from "../testing/fixtures";
 import { fakeServer } from "./fakeServer";
 import { replaceOrders, submitOrder } from "./orders";
 import { replaceOrderStates } from "./orderStates";
@@ -17,15 +17,7 @@ const server = fakeServer();
 
 const PHONE = "0711000001";
 
-const profile: Profile = {
-  id: 4,
-  name: "Ada Brook",
-  phone: PHONE,
-  roles: [],
-  roleIds: [],
-  stamp: "2026-03-01T08:00:00.000Z",
-  active: true,
-};
+const profile = clientProfile({ id: 4, name: "Ada Brook", phone: PHONE });
 
 const LOCAL = {
   phone: PHONE,

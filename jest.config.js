@@ -20,6 +20,9 @@ function withoutWatch({ watchPlugins: _unused, ...preset }) {
 
 // App tests run on the phone and on the web, as the app ships on both.
 module.exports = {
+  // A busy machine can take seconds over a file's first render while React Native loads;
+  // the limit only stops a test that hangs.
+  testTimeout: 30000,
   projects: [
     {
       ...withoutWatch(getAndroidPreset()),

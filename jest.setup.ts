@@ -4,6 +4,8 @@ import { resetDatabases } from "./platform/doubles/sql";
 import { resetLocation } from "./platform/doubles/location";
 import { resetPush } from "./platform/doubles/push";
 import { resetSecureStore } from "./platform/doubles/secureStore";
+import { configure } from "@testing-library/react-native";
+import { countedFetch } from "./testing/network";
 
 jest.mock("./platform/secureStore", () =>
   jest.requireActual("./platform/doubles/secureStore"),
@@ -25,7 +27,7 @@ jest.mock("./platform/imagePicker", () =>
 declare const __nodeNetwork: Record<string, unknown>;
 for (const [name, value] of Object.entries(__nodeNetwork)) {
   Object.defineProperty(globalThis, name, {
-    value,
+    value: name === "fetch" ? countedFetch(value as typeof fetch) : value,
     configurable: true,
     writable: true,
   });
@@ -38,6 +40,9 @@ beforeEach(async () => {
   resetPush();
   await resetDatabases();
 });
+
+// Loopback answers can be slow on a busy machine; the waits give up only on a real hang.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The testing library renders through react-test-renderer, which React 19 flags on every render.
 const consoleError = console.error;

@@ -103,7 +103,8 @@ async function press() {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !check(); turn++)
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline)
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 }
 

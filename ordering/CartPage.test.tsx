@@ -3,6 +3,7 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
   within,
 } from "@testing-library/react-native";
 
@@ -14,6 +15,7 @@ import { bodyOf, fakeServer } from "./fakeServer";
 import { replaceDeliveryFares } from "./fares";
 import { ORDERS, onOrderPlaced } from "./orders";
 import { replacePaymentMethods } from "./paymentMethods";
+import { settle } from "../testing/settle";
 
 const server = fakeServer();
 
@@ -77,11 +79,6 @@ async function show({ counts = { 1: 1 }, chosenPlace = "7" }: Shown = {}) {
     onChooseLocation,
     rerenderWith: (next: Shown) => view.rerender(page(next)),
   };
-}
-
-async function settle() {
-  for (let turn = 0; turn < 5; turn++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
 
 const button = (label: string) => screen.getByRole("button", { name: label });
@@ -351,7 +348,8 @@ describe("CartPage", () => {
         fireEvent.press(button("Submit order"));
         fireEvent.press(button("Submit order"));
       });
-      await settle();
+      // The answer is held, so wait for the request itself.
+      await waitFor(() => expect(posts()).toHaveLength(1));
       expect(button("Submit order")).toBeDisabled();
       await act(async () => release());
       await settle();

@@ -14,6 +14,7 @@ import {
 import { stored } from "../platform/doubles/secureStore";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { LocationsPage } from "./LocationsPage";
+import { settle } from "../testing/settle";
 
 const server = fakeServer();
 
@@ -35,11 +36,6 @@ const reading = (lat: number, lon: number) => ({
   speed: null,
   accuracy: 12,
 });
-
-async function settle() {
-  for (let turn = 0; turn < 5; turn++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-}
 
 async function show(selectedId: string | null = null) {
   const onSelect = jest.fn();

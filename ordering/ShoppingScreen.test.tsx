@@ -13,6 +13,7 @@ import { clientProfile } from "../testing/fixtures";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { ShoppingScreen } from "./ShoppingScreen";
 import type { Quantities } from "./shopping";
+import { settle } from "../testing/settle";
 
 const server = fakeServer();
 
@@ -65,13 +66,6 @@ async function open(options: Options = {}) {
     rerenderWith: (extra: Options) => view.rerender(element(extra)),
   };
 }
-
-// The load, the icon font and the list's batched redraws all land after the event that
-// started them; let them land inside act.
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
 
 async function type(text: string) {
   fireEvent.changeText(screen.getByLabelText("Search products..."), text);

@@ -7,6 +7,7 @@ import * as live from "../server/live";
 import * as settings from "../server/settings";
 import { AccountPage, passwordProblem } from "./AccountPage";
 import type { Profile } from "./profileTypes";
+import { settle } from "../testing/settle";
 import { loadCredentials, saveCredentials } from "./records";
 
 const staff: Profile = {
@@ -108,6 +109,10 @@ async function until(check: () => boolean): Promise<void> {
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 }
 
+// A moment for a request that should not go out, inside act.
+const pause = () =>
+  act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
 // Waits until the page has shown the outcome of a change.
 async function settled(): Promise<void> {
   await until(
@@ -187,7 +192,7 @@ describe("changing the password", () => {
       fill(current, next, repeat);
       await press();
       expect(screen.getByText(problem)).toBeVisible();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await pause();
       expect(requests).toEqual([]);
     },
   );
@@ -223,6 +228,7 @@ describe("changing the password", () => {
     await press();
     await until(() => requests.length === 2);
     expect(requests[1].authorization).toBe(basic("5550001", "new-pass"));
+    await settle();
   });
 
   it("sends one request however often the button is pressed while it runs", async () => {
@@ -234,7 +240,7 @@ describe("changing the password", () => {
     const button = screen.getByRole("button", { name: "Change password" });
     expect(button).toBeDisabled();
     await press();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await pause();
     expect(requests).toHaveLength(1);
     await act(async () => held[0]());
     await settled();

@@ -14,8 +14,12 @@ const shared = {
   modulePathIgnorePatterns: ["<rootDir>/dist/", "<rootDir>/shop-server/"],
 };
 
-function withoutWatch({ watchPlugins: _unused, ...preset }) {
-  return preset;
+// The platform preset, without its watch plugins, and with the app tests kept off real servers.
+function appPreset({ watchPlugins: _unused, ...preset }) {
+  return {
+    ...preset,
+    setupFiles: [...preset.setupFiles, "<rootDir>/testing/noShopServer.js"],
+  };
 }
 
 // App tests run on the phone and on the web, as the app ships on both.
@@ -25,12 +29,12 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
-      ...withoutWatch(getAndroidPreset()),
+      ...appPreset(getAndroidPreset()),
       ...shared,
       testEnvironment: "<rootDir>/testing/phoneEnvironment.js",
     },
     {
-      ...withoutWatch(getWebPreset()),
+      ...appPreset(getWebPreset()),
       ...shared,
       // The testing library reads React Native's own components, which the web build replaces with
       // DOM elements; screens are tested on the phone project and in the browser tests.

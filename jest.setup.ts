@@ -4,7 +4,8 @@ import { resetDatabases } from "./platform/doubles/sql";
 import { resetLocation } from "./platform/doubles/location";
 import { resetPush } from "./platform/doubles/push";
 import { resetSecureStore } from "./platform/doubles/secureStore";
-import { configure } from "@testing-library/react-native";
+// The pure entry, so that only the tests that render get the library's cleanup hooks.
+import { configure } from "@testing-library/react-native/pure";
 import { countedFetch } from "./testing/network";
 
 jest.mock("./platform/secureStore", () =>

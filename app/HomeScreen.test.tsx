@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { settle } from "../testing/settle";
 import { HomeScreen } from "./HomeScreen";
 import type { Profile } from "./profileTypes";
 
@@ -29,14 +30,18 @@ function person(...roleNames: string[]): Profile {
 async function show(profile: Profile) {
   const onLogout = jest.fn();
   const view = render(<HomeScreen profile={profile} onLogout={onLogout} />);
-  // The icon font finishes loading on a promise; let it land inside act.
-  await act(async () => {});
+  // The icon font and the shopping page's catalogue load land after the first render.
+  await settle();
   return { ...view, onLogout };
 }
 
 const button = (label: string) => screen.getByRole("button", { name: label });
 const press = (label: string) => fireEvent.press(button(label));
-const finishSlides = () => act(() => jest.advanceTimersByTime(220));
+// The slide ends, and the page it opened loads what it shows.
+async function finishSlides() {
+  act(() => jest.advanceTimersByTime(220));
+  await settle();
+}
 
 function expectTitle(title: string) {
   expect(screen.getByRole("header")).toHaveTextContent(title, { exact: true });
@@ -49,16 +54,16 @@ function drawerEntries(): string[] {
     .filter((label) => !BAR_AND_LAYER.includes(label));
 }
 
-function viaMainDrawer(entry: string) {
+async function viaMainDrawer(entry: string) {
   press("Open menu");
   press(entry);
-  finishSlides();
+  await finishSlides();
 }
 
-function viaAccountDrawer(entry: string) {
+async function viaAccountDrawer(entry: string) {
   press("Open account menu");
   press(entry);
-  finishSlides();
+  await finishSlides();
 }
 
 describe("HomeScreen", () => {
@@ -78,7 +83,7 @@ describe("HomeScreen", () => {
       "shows %s with a back arrow in place of the menu",
       async (page) => {
         await show(person("Kitchen Staff"));
-        viaAccountDrawer(page);
+        await viaAccountDrawer(page);
         expectTitle(page);
         expect(button("Back")).toBeOnTheScreen();
         expect(screen.queryByRole("button", { name: "Open menu" })).toBeNull();
@@ -102,11 +107,12 @@ describe("HomeScreen", () => {
 
     it("opens a role page with a back arrow that leads to shopping", async () => {
       await show(person("Finance Management"));
-      viaMainDrawer("Finance Management");
+      await viaMainDrawer("Finance Management");
       expectTitle("Finance Management");
       expect(screen.queryByRole("button", { name: "Close menu" })).toBeNull();
 
       press("Back");
+      await settle();
       expectTitle("Ottoline's Morsels");
       expect(button("Open menu")).toBeOnTheScreen();
     });
@@ -143,7 +149,7 @@ describe("HomeScreen", () => {
       await show(person());
       press("Open account menu");
       fireEvent.press(screen.getByText("Ada Brook"));
-      finishSlides();
+      await finishSlides();
       expect(button("My Orders")).toBeOnTheScreen();
     });
   });
@@ -160,18 +166,19 @@ describe("HomeScreen", () => {
 
     it("returns from My Account to the page it was opened on", async () => {
       await show(person("Kitchen Staff"));
-      viaMainDrawer("Kitchen Staff");
-      viaAccountDrawer("My Account");
+      await viaMainDrawer("Kitchen Staff");
+      await viaAccountDrawer("My Account");
       press("Back");
       expectTitle("Kitchen Staff");
     });
 
     it("takes the back arrow of My Orders to shopping, whatever the history holds", async () => {
       await show(person("Kitchen Staff"));
-      viaMainDrawer("Kitchen Staff");
-      viaAccountDrawer("My Account");
-      viaAccountDrawer("My Orders");
+      await viaMainDrawer("Kitchen Staff");
+      await viaAccountDrawer("My Account");
+      await viaAccountDrawer("My Orders");
       press("Back");
+      await settle();
       expectTitle("Ottoline's Morsels");
     });
   });
@@ -194,15 +201,17 @@ describe("HomeScreen", () => {
       ],
     ])("%s", async (_case, before, page, after, title) => {
       const { rerender, onLogout } = await show(person(...before));
-      viaMainDrawer(page);
+      await viaMainDrawer(page);
       rerender(<HomeScreen profile={person(...after)} onLogout={onLogout} />);
+      await settle();
       expectTitle(title);
     });
 
     it("leaves a manager with no roles on shopping without a main drawer", async () => {
       const { rerender, onLogout } = await show(person("Finance Management"));
-      viaMainDrawer("Finance Management");
+      await viaMainDrawer("Finance Management");
       rerender(<HomeScreen profile={person()} onLogout={onLogout} />);
+      await settle();
       expectTitle("Ottoline's Morsels");
       expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
       expect(screen.queryByRole("button", { name: "Open menu" })).toBeNull();

@@ -32,13 +32,6 @@ type Props = {
   onSwitch: () => void;
 };
 
-const TITLES: Record<SignInMode, string> = {
-  create: "Create your account",
-  return: "Welcome back",
-  verify: "Check your texts",
-  staff: "Staff sign-in",
-};
-
 const BUTTONS: Record<SignInMode, string> = {
   create: "Create account",
   return: "Continue",
@@ -145,9 +138,6 @@ function Form({
   const message = local || error;
   return (
     <View style={styles.card}>
-      <Text style={styles.title} accessibilityRole="header">
-        {TITLES[mode]}
-      </Text>
       {mode === "verify" && (
         <Text style={styles.notice}>Enter the code sent to your phone.</Text>
       )}
@@ -258,12 +248,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: spacing.xl,
     gap: spacing.md,
-  },
-  title: {
-    fontSize: fontSize.heading,
-    fontWeight: "700",
-    color: colors.ink,
-    textAlign: "center",
   },
   notice: {
     fontSize: fontSize.body,

@@ -97,7 +97,7 @@ describe("the app root", () => {
     });
 
     press("Log out");
-    expect(await screen.findByText("Create your account")).toBeVisible();
+    expect(await screen.findByText("Create account")).toBeVisible();
     expect(stored.size).toBe(0);
   });
 
@@ -155,7 +155,7 @@ describe("the app root", () => {
     [
       "signs out on a 401 to its re-check",
       { status: 401, body: "" },
-      "Create your account",
+      "Create account",
     ],
   ])("a restored profile %s", async (_, answer, shown) => {
     stored.set(

@@ -177,6 +177,16 @@ describe("start-up", () => {
     expect(sent("GET /profiles/me")[0].auth).toBe(`Basic ${btoa("0700:s")}`);
   });
 
+  it("a stored profile without a phone counts as none: no re-check goes out", async () => {
+    const { phone: _, ...phoneless } = cook;
+    store({ profile: phoneless, credentials: { phone: "0700", secret: "s" } });
+    answers["GET /profiles/me"] = { body: cook };
+    const signIn = await started();
+    await signIn.recheck();
+    expect(sent("GET /profiles/me")).toEqual([]);
+    expect(signIn.getState().profile).toBeNull();
+  });
+
   it.each<[string, Answer | undefined]>([
     ["as stored", undefined],
     ["as the server now says", { body: { ...cook, active: false } }],

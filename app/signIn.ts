@@ -128,7 +128,7 @@ export function createSignIn(
   async function recheck(): Promise<void> {
     const generation = signedOut;
     try {
-      if (!(await loadProfile())) return;
+      if (!hasPhone(await loadProfile())) return;
       const reply = asReply(await get("/profiles/me"));
       if (!text(reply.phone) || generation !== signedOut) return;
       putInForce(await saveProfile(reply));

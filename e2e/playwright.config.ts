@@ -3,7 +3,7 @@ import { defineConfig } from "@playwright/test";
 // One shop server serves every test in turn (some tests restart it), so one worker.
 export default defineConfig({
   testDir: ".",
-  testMatch: "*.spec.ts",
+  testMatch: "*.e2e.ts",
   workers: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -81,7 +81,6 @@ export function AccountPage({ profile }: Props) {
       </View>
       {profile.roles.length > 0 ? (
         <View style={styles.card}>
-          <Text style={styles.title}>Password</Text>
           <TextField
             icon="lock-closed-outline"
             placeholder="Current password"
@@ -144,7 +143,6 @@ const styles = StyleSheet.create({
   line: { gap: spacing.xs },
   label: { fontSize: fontSize.small, color: colors.grey },
   value: { fontSize: fontSize.large, color: colors.ink },
-  title: { fontSize: fontSize.title, fontWeight: "700", color: colors.ink },
   notice: { fontSize: fontSize.body, color: colors.brand },
   error: { fontSize: fontSize.body, color: colors.error },
 });

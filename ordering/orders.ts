@@ -1,6 +1,5 @@
 // The signed-in person's orders plus those placed from this app, the start-up load of the cached
 // lookups, and the placing of an order.
-import { useSyncExternalStore } from "react";
 
 import { readCache, writeCache } from "../delivery/db";
 import { get, post } from "../server/rest";
@@ -63,29 +62,7 @@ const held: Order[] = [];
 // Read by the pages; changed only by this module's operations.
 export const ORDERS: readonly Order[] = held;
 
-let snapshot: readonly Order[] = [];
-const listeners = new Set<() => void>();
 const placedListeners = new Set<(order: PlacedOrder) => void>();
-
-function changed(): void {
-  snapshot = [...held];
-  for (const listener of [...listeners]) listener();
-}
-
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function orders(): readonly Order[] {
-  return snapshot;
-}
-
-export function useOrders(): readonly Order[] {
-  return useSyncExternalStore(subscribe, orders);
-}
 
 export function orderNumber(id: number | string): string {
   return `OM-${String(id).padStart(5, "0")}`;
@@ -148,7 +125,6 @@ export function copyOrder(raw: unknown): Order | null {
 export function replaceOrders(list: readonly unknown[]): void {
   const copies = list.map(copyOrder).filter((o): o is Order => o !== null);
   held.splice(0, held.length, ...copies);
-  changed();
 }
 
 export function rememberOrder(order: unknown): void {
@@ -157,7 +133,6 @@ export function rememberOrder(order: unknown): void {
   const index = held.findIndex((entry) => entry.id === copy.id);
   if (index >= 0) held.splice(index, 1);
   held.unshift(copy);
-  changed();
 }
 
 export async function refreshOrders(): Promise<void> {
@@ -178,7 +153,6 @@ export async function refreshOrderProgress(order: Order): Promise<void> {
     name: stateName(entry.state),
     time: text(entry.stamp),
   }));
-  changed();
 }
 
 // The cache keeps the last good list: a reply of another shape is refused before it is stored.

@@ -14,7 +14,7 @@ import {
 } from "../platform/doubles/push";
 import type { OrderChange } from "./live";
 import { onOrderChange } from "./live";
-import { startPush, stopPush } from "./push";
+import { STOP_WAIT_MS, startPush, stopPush } from "./push";
 import * as settings from "./settings";
 
 type Call = {
@@ -181,6 +181,28 @@ describe("overlapping starts and stops", () => {
     await quiet();
     expect(registered).toEqual(new Set());
     expect(calls).toEqual([post("device-token-1"), remove("device-token-1")]);
+  });
+
+  it("a log out goes ahead when a registration is never answered, and still removes the token", async () => {
+    holdPosts = 1;
+    void startPush();
+    await until(() => calls.length === 1, "the registration");
+    jest.useFakeTimers({
+      doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+    });
+    try {
+      let ended = false;
+      const loggedOut = stopPush().then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(STOP_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      jest.useRealTimers();
+      await loggedOut;
+      await until(() => calls.length === 2, "the removal");
+      expect(calls[1]).toEqual(remove("device-token-1"));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

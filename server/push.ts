@@ -13,6 +13,9 @@ const CHANNEL = { id: "orders", name: "Orders" };
 // The server takes one platform name for every phone.
 const PLATFORM = "android";
 
+// How long log out waits for the server at each of stopPush's two steps.
+export const STOP_WAIT_MS = 5000;
+
 // Raised by every start and stop; a start whose number is no longer current gives up.
 let generation = 0;
 let stops = 0;
@@ -93,7 +96,22 @@ export async function stopPush(): Promise<void> {
   currentToken = null;
   // A removal sent before a registration on its way is answered could reach the server
   // first and leave the token registered; and log out clears the credentials that every
-  // later removal would need, so the removals are made here and awaited.
-  await Promise.allSettled(inFlight.keys());
-  for (const token of tokens) await removeDevice(token).catch(() => {});
+  // later removal would need, so the removals are made here and awaited. A server that
+  // never answers must not hold log out for ever, so each wait is bounded.
+  await atMost(Promise.allSettled(inFlight.keys()), STOP_WAIT_MS);
+  await atMost(
+    Promise.allSettled([...tokens].map((token) => removeDevice(token))),
+    STOP_WAIT_MS,
+  );
+}
+
+// Ends when the work ends or when the time is up, whichever comes first.
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work.then(() => {}), timeUp]).finally(() =>
+    clearTimeout(timer),
+  );
 }

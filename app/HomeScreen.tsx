@@ -204,7 +204,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
     closeAll();
     setNav((current) =>
       openPage(
-        { ...current, pickingForCart: false, trackId: Number(orderId) },
+        { ...current, pickingForCart: false, trackId: orderId },
         "orders",
       ),
     );

@@ -113,7 +113,7 @@ describe("page history", () => {
   });
 
   it("back on My Orders goes to shopping and forgets the order, whatever the history", () => {
-    const orders = at("orders", ["kitchen-staff", "account"], { trackId: 42 });
+    const orders = at("orders", ["kitchen-staff", "account"], { trackId: "42" });
     expect(goBack(orders)).toEqual(START_NAV);
   });
 
@@ -141,8 +141,8 @@ describe("page history", () => {
   });
 
   it("the account drawer clears the order to track except for My Orders", () => {
-    const tracking = at("shopping", [], { trackId: 42 });
-    expect(viaAccountDrawer(tracking, "orders").trackId).toBe(42);
+    const tracking = at("shopping", [], { trackId: "42" });
+    expect(viaAccountDrawer(tracking, "orders").trackId).toBe("42");
     expect(viaAccountDrawer(tracking, "account").trackId).toBeNull();
   });
 

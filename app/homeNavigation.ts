@@ -9,7 +9,7 @@ export type IconName = ComponentProps<typeof Ionicons>["name"];
 export type ProductId = number;
 // Places keep the server's id as text, as the places store hands them out.
 export type PlaceId = string;
-export type OrderId = number;
+export type OrderId = string;
 
 /** The cart: how many of each product it holds. */
 export type Counts = Readonly<Record<ProductId, number>>;

@@ -73,7 +73,7 @@ describe("LocationsPage", () => {
       const onSelect = await show("4");
       expect(screen.getByText("Your places")).toBeOnTheScreen();
       expect(screen.getByText("-122.41942, 37.77493")).toBeOnTheScreen();
-      expect(screen.getByText("-122.4, 37.7")).toBeOnTheScreen();
+      expect(screen.getByText("-122.40000, 37.70000")).toBeOnTheScreen();
       expect(screen.getByText("Front gate")).toBeOnTheScreen();
       // Work has no note, so its card holds its name and coordinates only (glyphs aside).
       const work = screen.getByRole("radio", { name: "Work" });
@@ -81,7 +81,7 @@ describe("LocationsPage", () => {
         .getAllByText(/.*/)
         .map((element) => element.props.children)
         .filter((children) => typeof children === "string");
-      expect(texts).toEqual(["Work", "-122.4, 37.7"]);
+      expect(texts).toEqual(["Work", "-122.40000, 37.70000"]);
       expect(screen.getByRole("radio", { name: "Work" })).toBeChecked();
       expect(screen.getByRole("radio", { name: "Home" })).not.toBeChecked();
       expect(screen.getByText("New place")).toBeOnTheScreen();

@@ -20,7 +20,14 @@ type Props = {
   onSelect: (placeId: string) => void;
 };
 
-const coordinates = (lon: string, lat: string) => `${lon}, ${lat}`;
+// Each with 5 decimals, as the GPS reading gives them; a text that is no number stays as it is.
+function fixed(value: string): string {
+  const number = value.trim() === "" ? NaN : Number(value);
+  return Number.isFinite(number) ? number.toFixed(5) : value;
+}
+
+const coordinates = (lon: string, lat: string) =>
+  `${fixed(lon)}, ${fixed(lat)}`;
 
 export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [places, setPlaces] = useState<Place[]>([]);
@@ -160,9 +167,6 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
           onChangeText={setNote}
         />
         {message ? <Text style={styles.message}>{message}</Text> : null}
-        {located ? (
-          <Text style={styles.found}>{coordinates(lon, lat)}</Text>
-        ) : null}
         <View style={styles.actions}>
           <GlyphButton
             label="GPS coordinates"
@@ -178,6 +182,9 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
             onPress={save}
           />
         </View>
+        {located ? (
+          <Text style={styles.found}>{coordinates(lon, lat)}</Text>
+        ) : null}
       </View>
     </ScrollView>
   );

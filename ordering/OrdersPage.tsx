@@ -36,17 +36,14 @@ import type { OrderState } from "./orderStates";
 import { isFinished, useOrderStates } from "./orderStates";
 
 type Props = {
-  trackId: string | number | null;
+  trackId: string | null;
   phone: string;
 };
-
-const idText = (id: string | number | null) =>
-  id === null ? null : String(id);
 
 const ignore = () => {};
 
 export function OrdersPage({ trackId, phone }: Props) {
-  const [tracked, setTracked] = useState(() => idText(trackId));
+  const [tracked, setTracked] = useState(trackId);
   // ORDERS tells no one when it changes; the page redraws when a refresh it started is done.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const states = useOrderStates();
@@ -56,7 +53,7 @@ export function OrdersPage({ trackId, phone }: Props) {
   const [given, setGiven] = useState(trackId);
   if (trackId !== given) {
     setGiven(trackId);
-    if (trackId !== null) setTracked(String(trackId));
+    if (trackId !== null) setTracked(trackId);
   }
 
   useEffect(() => {

@@ -66,27 +66,40 @@ beforeEach(() => {
 });
 
 describe("the order-placed popup on the home screen", () => {
-  it("opens My Orders with the new order open and its progress asked for", async () => {
-    await showHome();
-    await placeOrder();
-    fireEvent.press(screen.getByRole("button", { name: "Progress" }));
-    expect(screen.queryByText("Order submitted")).toBeNull();
-    expect(title()).toEqual(["My Orders"]);
-    expect(
-      screen.getByRole("button", { name: "Stop tracking OM-00042" }),
-    ).toBeOnTheScreen();
-    await waitFor(() =>
+  // An id of text keeps its zeros all the way to the progress request.
+  it.each([[42], ["00042"]])(
+    "opens My Orders with the new order %p open and its progress asked for",
+    async (id) => {
+      server.on("POST /orders", { json: { id, number: "N42" } });
+      server.on("GET /orders", {
+        json: [{ ...LOCAL, id, state: "Created", stages: [] }],
+      });
+      server.on(`GET /orders/${id}/progress`, {
+        json: [{ state: 1, stamp: "2026-03-01T10:00:00.000Z" }],
+      });
+      await showHome();
+      await placeOrder();
+      fireEvent.press(screen.getByRole("button", { name: "Progress" }));
+      expect(screen.queryByText("Order submitted")).toBeNull();
+      expect(title()).toEqual(["My Orders"]);
       expect(
-        server.seen.some((request) => request.path === "/orders/42/progress"),
-      ).toBe(true),
-    );
-    expect(
-      await screen.findByLabelText("Created, current step"),
-    ).toBeOnTheScreen();
-    // My Orders always leads back to the shop, and no longer tracks the order.
-    fireEvent.press(screen.getByRole("button", { name: "Back" }));
-    expect(title()).toEqual(["Ottoline's Morsels"]);
-  });
+        screen.getByRole("button", { name: "Stop tracking OM-00042" }),
+      ).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(
+          server.seen.some(
+            (request) => request.path === `/orders/${id}/progress`,
+          ),
+        ).toBe(true),
+      );
+      expect(
+        await screen.findByLabelText("Created, current step"),
+      ).toBeOnTheScreen();
+      // My Orders always leads back to the shop, and no longer tracks the order.
+      fireEvent.press(screen.getByRole("button", { name: "Back" }));
+      expect(title()).toEqual(["Ottoline's Morsels"]);
+    },
+  );
 
   it("goes back to shopping and closes an open drawer", async () => {
     await showHome();

@@ -254,6 +254,6 @@ const styles = StyleSheet.create({
     color: colors.inkSoft,
     textAlign: "center",
   },
-  fields: { gap: spacing.md, marginTop: spacing.sm },
+  fields: { gap: spacing.md },
   message: { color: colors.error, fontSize: fontSize.small },
 });

@@ -113,7 +113,9 @@ describe("page history", () => {
   });
 
   it("back on My Orders goes to shopping and forgets the order, whatever the history", () => {
-    const orders = at("orders", ["kitchen-staff", "account"], { trackId: "42" });
+    const orders = at("orders", ["kitchen-staff", "account"], {
+      trackId: "42",
+    });
     expect(goBack(orders)).toEqual(START_NAV);
   });
 

@@ -1,8 +1,7 @@
 import { expect, test } from "@playwright/test";
 
-import { latestCode } from "./outbox";
 import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
-import { openAccountEntry, staffSignIn } from "./staff";
+import { openAccountEntry, signUp, staffSignIn } from "./signInSteps";
 
 async function staffLogin(phone: string, password: string): Promise<number> {
   const reply = await fetch(`${ORIGIN}/api/auth/staff`, {
@@ -17,15 +16,7 @@ test("a client's account page shows one card, without the password form", async 
   page,
 }) => {
   const phone = `0755${Date.now() % 1e6}`;
-  await page.goto("/");
-  await page.getByPlaceholder("Preferred name").fill("Alex");
-  await page.getByPlaceholder("Phone").fill(phone);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(
-    page.getByText("Enter the code sent to your phone."),
-  ).toBeVisible();
-  await page.getByPlaceholder("Code").fill(latestCode(phone));
-  await page.getByRole("button", { name: "Verify" }).click();
+  await signUp(page, "Alex", phone);
   await openAccountEntry(page, "My Account");
   await expect(page.getByText(phone)).toBeVisible();
   await expect(page.getByText("Created")).toBeVisible();

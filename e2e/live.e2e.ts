@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 
 import { restartShopServer } from "./shopServer";
-import { staffSignIn } from "./staff";
+import { staffSignIn } from "./signInSteps";
 
 // Resolves at the next sign-in the server confirms on one of the page's live sockets.
 function nextSignIn(page: Page): Promise<void> {

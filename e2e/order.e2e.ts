@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 
-import { latestCode } from "./outbox";
 import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
+import { signUp } from "./signInSteps";
 
 const KITCHEN = "0700000002";
 const DELIVERY = "0700000003";
@@ -28,21 +28,6 @@ async function moveOrder(
     body: JSON.stringify({ stateId }),
   });
   expect(reply.status, await reply.text()).toBe(200);
-}
-
-async function signUp(page: Page, name: string, phone: string): Promise<void> {
-  await page.goto("/");
-  await page.getByPlaceholder("Preferred name").fill(name);
-  await page.getByPlaceholder("Phone").fill(phone);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(
-    page.getByText("Enter the code sent to your phone."),
-  ).toBeVisible();
-  await page.getByPlaceholder("Code").fill(latestCode(phone));
-  await page.getByRole("button", { name: "Verify" }).click();
-  await expect(
-    page.getByRole("button", { name: "Open account menu" }),
-  ).toBeVisible();
 }
 
 async function savePlaceFromGps(page: Page, name: string): Promise<void> {

@@ -2,31 +2,13 @@ import { expect, test, type Page } from "@playwright/test";
 
 import { latestCode, textsTo } from "./outbox";
 import { DEMO_PASSWORD } from "./shopServer";
+import { createAccount, enterCode } from "./signInSteps";
 
 let serial = 0;
 // Each test gets phones of its own, so tests never see each other's codes or limits.
 function newPhone(): string {
   serial += 1;
   return `07${String(Date.now() % 1e6).padStart(6, "0")}${String(serial).padStart(2, "0")}`;
-}
-
-async function createAccount(
-  page: Page,
-  name: string,
-  phone: string,
-): Promise<void> {
-  await page.goto("/");
-  await page.getByPlaceholder("Preferred name").fill(name);
-  await page.getByPlaceholder("Phone").fill(phone);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(
-    page.getByText("Enter the code sent to your phone."),
-  ).toBeVisible();
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  await page.getByPlaceholder("Code").fill(code);
-  await page.getByRole("button", { name: "Verify" }).click();
 }
 
 async function openAccountMenu(page: Page): Promise<void> {

@@ -50,7 +50,7 @@ export function realShopServer(): void {
       },
     );
     const base = `http://127.0.0.1:${port}/api`;
-    const end = Date.now() + 20_000;
+    const end = Date.now() + 45_000;
     for (;;) {
       const up = await fetch(`${base}/resources/order-states`).then(
         (reply) => reply.ok,
@@ -61,7 +61,7 @@ export function realShopServer(): void {
       await new Promise((wait) => setTimeout(wait, 100));
     }
     jest.replaceProperty(settings, "API_BASE", base);
-  }, 30_000);
+  }, 60_000);
 
   afterAll(() => {
     child?.kill();

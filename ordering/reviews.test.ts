@@ -37,6 +37,16 @@ describe("the samples", () => {
     expect(ratings(reviewsIn(samples, key, now))).toEqual(listed);
   });
 
+  it("never lie ahead of the clock, early in the day either", () => {
+    const early = local(2026, 2, 11, 0, 5);
+    const times = sampleReviews(early).map((sample) => Date.parse(sample.at));
+    expect(Math.max(...times)).toBeLessThan(early.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(ratings(reviewsIn(sampleReviews(early), "today", early))).toEqual([
+      5, 3,
+    ]);
+  });
+
   it("sit at a quarter past the hour, local time, on distinct phones", () => {
     const first = new Date(samples[0].at);
     expect([first.getDate(), first.getHours(), first.getMinutes()]).toEqual([

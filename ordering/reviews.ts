@@ -55,13 +55,20 @@ const day = (from: Date, offset: number, hour = 0, minute = 0) =>
     minute,
   );
 
-export function sampleReviews(today: Date): Review[] {
-  return SAMPLES.map(([name, phone, rating, back, hour]) => ({
+// Early in the day the samples of today would lie ahead of the clock, and above a review just
+// written; those move back to the minutes before now, in their own order.
+export function sampleReviews(now: Date): Review[] {
+  return SAMPLES.map(([name, phone, rating, back, hour], index) => ({
     phone,
     name,
     rating,
     review: "",
-    at: day(today, -back, hour, 15).toISOString(),
+    at: new Date(
+      Math.min(
+        day(now, -back, hour, 15).getTime(),
+        now.getTime() - (index + 1) * 60_000,
+      ),
+    ).toISOString(),
   }));
 }
 

@@ -1,4 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -103,11 +109,8 @@ async function press() {
   });
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check() && Date.now() < deadline)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
+const until = (check: () => boolean) =>
+  waitFor(() => expect(check()).toBe(true));
 
 // A moment for a request that should not go out, inside act.
 const pause = () =>

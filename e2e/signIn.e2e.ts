@@ -1,18 +1,14 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 
 import { latestCode, textsTo } from "./outbox";
 import { DEMO_PASSWORD } from "./shopServer";
-import { createAccount, enterCode } from "./signInSteps";
+import { createAccount, enterCode, openAccountMenu } from "./signInSteps";
 
 let serial = 0;
 // Each test gets phones of its own, so tests never see each other's codes or limits.
 function newPhone(): string {
   serial += 1;
   return `07${String(Date.now() % 1e6).padStart(6, "0")}${String(serial).padStart(2, "0")}`;
-}
-
-async function openAccountMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Open account menu" }).click();
 }
 
 test("a new client signs up with a texted code and stays signed in after a reload", async ({

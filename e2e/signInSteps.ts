@@ -53,8 +53,12 @@ export async function staffSignIn(
   ).toBeVisible();
 }
 
-export async function openAccountEntry(page: Page, entry: string) {
+export async function openAccountMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open account menu" }).click();
+}
+
+export async function openAccountEntry(page: Page, entry: string) {
+  await openAccountMenu(page);
   await page
     .getByTestId("account-drawer")
     .getByRole("button", { name: entry })

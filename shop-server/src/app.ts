@@ -18,6 +18,7 @@ import { authRoutes } from "./routes/auth";
 import { branchRoutes } from "./routes/branch";
 import { deviceRoutes } from "./routes/devices";
 import { fareRoutes } from "./routes/fares";
+import { financeRoutes } from "./routes/finance";
 import { locationRoutes } from "./routes/locations";
 import { lookupRoutes } from "./routes/lookups";
 import { orderRoutes } from "./routes/orders";
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes);
   await app.register(orderStageRoutes);
   await app.register(ratingRoutes);
+  await app.register(financeRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

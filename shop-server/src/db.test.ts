@@ -55,7 +55,7 @@ test("a new database is seeded once; a restart keeps what is there", async () =>
 test("only migrations not yet recorded are run", () => {
   openDatabase(dataDir).close();
   const next = {
-    version: MIGRATIONS.length + 1,
+    version: Math.max(...MIGRATIONS.map((m) => m.version)) + 1,
     name: "extra",
     sql: "CREATE TABLE extra (id INTEGER PRIMARY KEY)",
   };

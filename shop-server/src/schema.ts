@@ -214,4 +214,47 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX ratings_at ON ratings(at);
     `,
   },
+  {
+    version: 6,
+    name: "expenses, adjustments and fuel",
+    sql: `
+      -- Each entry keeps the name of who entered it, so it reads the same after that profile goes.
+      CREATE TABLE expenses (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        dated TEXT NOT NULL,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX expenses_dated ON expenses(dated);
+
+      CREATE TABLE adjustments (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        positive INTEGER NOT NULL,
+        dated TEXT NOT NULL,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX adjustments_dated ON adjustments(dated);
+
+      -- The driver is the vehicle's assignee when the fuel was recorded, kept by name as well.
+      CREATE TABLE vehicle_fuels (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+        litres REAL NOT NULL CHECK (litres > 0),
+        fueled_on TEXT NOT NULL,
+        driver_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        driver_name TEXT,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX vehicle_fuels_fueled_on ON vehicle_fuels(fueled_on);
+      CREATE INDEX vehicle_fuels_vehicle ON vehicle_fuels(vehicle_id);
+    `,
+  },
 ];

@@ -60,6 +60,12 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["POST", "/api/resources/payment-methods", FINANCE],
   ["POST", "/api/resources/payment-methods/9999/usable", FINANCE],
   ["DELETE", "/api/resources/payment-methods/9999", FINANCE],
+  ["GET", "/api/finance/expenses", FINANCE],
+  ["POST", "/api/finance/expenses", FINANCE],
+  ["DELETE", "/api/finance/expenses/9999", FINANCE],
+  ["GET", "/api/finance/adjustments", FINANCE],
+  ["POST", "/api/finance/adjustments", FINANCE],
+  ["DELETE", "/api/finance/adjustments/9999", FINANCE],
   [
     "GET",
     "/api/resources/rejection-reasons",

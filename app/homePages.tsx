@@ -1,12 +1,15 @@
 // The page switch of the home screen: what each page is given, and the component
 // that shows it. A page joins PAGE_VIEWS when its component exists; a key without a
-// component shows no page.
+// component shows no page. Staff pages join with one line each, loaded on first open:
+//   kitchen: lazyPage(() => import("../kitchen/KitchenPage").then((m) => m.KitchenPage)),
 import type { ComponentType } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { CartPage } from "../ordering/CartPage";
 import { LocationsPage } from "../ordering/LocationsPage";
 import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
+import { pageWidth } from "../ui/theme";
 import { AccountPage } from "./AccountPage";
 import type {
   Counts,
@@ -65,7 +68,36 @@ const PAGE_VIEWS: PageViews = {
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };
 
+// Tables and report sheets read better with the room a laptop gives them.
+const WIDE_PAGES: ReadonlySet<PageKey> = new Set([
+  "branch",
+  "profiles",
+  "products",
+  "vehicles",
+  "kitchen",
+  "finance",
+]);
+
 export function PageSwitch<K extends PageKey>({ page, given }: Props<K>) {
   const Page: ComponentType<PageGiven[K]> | undefined = PAGE_VIEWS[page];
-  return Page ? <Page {...given[page]} /> : null;
+  if (!Page) return null;
+  return (
+    <View
+      testID="page-column"
+      style={[styles.column, WIDE_PAGES.has(page) && styles.wide]}
+    >
+      <Page {...given[page]} />
+    </View>
+  );
 }
+
+// A centred column on wide windows; a phone's width is below both limits.
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: "100%",
+    maxWidth: pageWidth.readable,
+    alignSelf: "center",
+  },
+  wide: { maxWidth: pageWidth.wide },
+});

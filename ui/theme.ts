@@ -42,3 +42,9 @@ export const fontSize = {
   title: 20,
   heading: 24,
 } as const;
+
+// The widest a page's content grows on a wide window, so lines and rows stay readable.
+export const pageWidth = {
+  readable: 720,
+  wide: 1200,
+} as const;

@@ -1,0 +1,88 @@
+// Staff pages are fetched the first time they open, so a client's first load never carries
+// their code. A failed fetch (no network) offers another try instead of a blank page.
+import type { ComponentType } from "react";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+
+import { Button } from "../ui/Button";
+import { colors, fontSize, spacing } from "../ui/theme";
+
+type Loaded<P> = { view: ComponentType<P> };
+type Phase<P> = "loading" | "failed" | Loaded<P>;
+
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: Loaded<P> | null = null;
+  let pending: Promise<Loaded<P>> | null = null;
+
+  // One fetch at a time; a failure is forgotten so the next try fetches again.
+  const fetchPage = () =>
+    (pending ??= load().then(
+      (view) => (loaded = { view }),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+
+  return function LazyPage(props: P) {
+    const [phase, setPhase] = useState<Phase<P>>(() => loaded ?? "loading");
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (loaded) return;
+      let current = true;
+      fetchPage().then(
+        (page) => current && setPhase(page),
+        () => current && setPhase("failed"),
+      );
+      return () => {
+        current = false;
+      };
+    }, [attempt]);
+
+    if (phase === "loading") {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            size="large"
+            color={colors.brand}
+            accessibilityLabel="Loading page"
+          />
+        </View>
+      );
+    }
+    if (phase === "failed") {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.message}>Could not load this page</Text>
+          <Button
+            label="Try again"
+            onPress={() => {
+              setPhase("loading");
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </View>
+      );
+    }
+    const Page = phase.view;
+    return <Page {...props} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: spacing.xl,
+    gap: spacing.lg,
+  },
+  message: {
+    color: colors.inkSoft,
+    fontSize: fontSize.large,
+    textAlign: "center",
+  },
+});

@@ -30,6 +30,7 @@ import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
 import { seedIfEmpty } from "./seed";
+import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
 
 export interface AppSettings {
@@ -38,6 +39,8 @@ export interface AppSettings {
   smsWebhookUrl: string | undefined;
   pushWebhookUrl: string | undefined;
   liveSignInMs: number;
+  // The IANA zone whose calendar days the reports count in.
+  timeZone: string;
 }
 
 declare module "fastify" {
@@ -63,6 +66,7 @@ export interface AppOptions {
   // false (the default) for silence, true for stdout, or a stream to write the log lines to.
   logger?: boolean | Writable;
   liveSignInMs?: number;
+  timeZone?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -88,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsWebhookUrl: options.smsWebhookUrl,
     pushWebhookUrl: options.pushWebhookUrl,
     liveSignInMs: options.liveSignInMs ?? 5000,
+    timeZone: options.timeZone ?? machineTimeZone(),
   });
   app.decorate("live", createLiveHub());
   app.addHook("onClose", async () => db.close());

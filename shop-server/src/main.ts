@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     smsWebhookUrl: settings.smsWebhookUrl,
     pushWebhookUrl: settings.pushWebhookUrl,
+    timeZone: settings.timeZone,
     logger: true,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const lines = [
     `Ottoline's Morsels shop server at http://${shown}:${settings.port}/ (API under /api)`,
     `Data folder: ${settings.dataDir}`,
+    `Shop days are days in ${settings.timeZone}`,
     settings.smsWebhookUrl
       ? `Text messages go to ${settings.smsWebhookUrl}`
       : `Text messages are written to ${settings.dataDir}/outbox.jsonl`,

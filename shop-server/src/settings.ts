@@ -2,6 +2,8 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
+import { isTimeZone, machineTimeZone } from "./shopCalendar";
+
 export interface Settings {
   port: number;
   host: string;
@@ -10,6 +12,7 @@ export interface Settings {
   demoPassword: string | undefined;
   smsWebhookUrl: string | undefined;
   pushWebhookUrl: string | undefined;
+  timeZone: string;
 }
 
 const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -18,6 +21,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
+  const timeZone = env.SHOP_TIME_ZONE || machineTimeZone();
+  if (!isTimeZone(timeZone))
+    throw new Error(`SHOP_TIME_ZONE is not a time zone: ${timeZone}`);
   return {
     port,
     host: env.HOST || "0.0.0.0",
@@ -26,6 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || undefined,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     pushWebhookUrl: env.PUSH_WEBHOOK_URL || undefined,
+    timeZone,
   };
 }
 

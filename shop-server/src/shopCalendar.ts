@@ -1,0 +1,101 @@
+// Days of the shop's own calendar: reports and indicators count "2026-03-29" as that day where
+// the shop stands (SHOP_TIME_ZONE), whatever zone the server machine runs in.
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// No zone is further than this from UTC, so a day's start lies within it of the UTC midnight.
+const FURTHEST_OFFSET_MS = 15 * 3_600_000;
+
+export interface Instants {
+  // The first instant of the first day.
+  start: Date;
+  // The first instant after the last day.
+  end: Date;
+}
+
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return zone !== "";
+  } catch {
+    return false;
+  }
+}
+
+// A "YYYY-MM-DD" text naming a day that exists on the Gregorian calendar.
+export function isDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+function wallParts(instant: Date, zone: string): Record<string, string> {
+  const parts: Record<string, string> = {};
+  for (const part of wallClock(zone).formatToParts(instant))
+    parts[part.type] = part.value;
+  return parts;
+}
+
+// The shop day an instant falls on, as "YYYY-MM-DD".
+export function shopDay(instant: Date, zone: string): string {
+  const { year, month, day } = wallParts(instant, zone);
+  return `${year.padStart(4, "0")}-${month}-${day}`;
+}
+
+// The shop's wall-clock time of an instant, as "HH:MM" on the 24-hour clock.
+export function shopClock(instant: Date, zone: string): string {
+  const { hour, minute } = wallParts(instant, zone);
+  return `${hour}:${minute}`;
+}
+
+function nextDay(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
+// The earliest instant whose shop day is the given day or later. A search rather than an offset
+// sum, so a day whose midnight a clock change skips starts when the clocks jump.
+export function dayStart(day: string, zone: string): Date {
+  if (!isDay(day)) throw new RangeError(`Not a day: ${day}`);
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`);
+  // Offsets are whole seconds, so a search in seconds lands exactly.
+  let before = (midnightUtc - FURTHEST_OFFSET_MS) / 1000;
+  let from = (midnightUtc + FURTHEST_OFFSET_MS) / 1000;
+  while (from - before > 1) {
+    const middle = Math.floor((before + from) / 2);
+    if (shopDay(new Date(middle * 1000), zone) >= day) from = middle;
+    else before = middle;
+  }
+  return new Date(from * 1000);
+}
+
+// The instants the days from `from` to `to`, both included, cover.
+export function shopDays(from: string, to: string, zone: string): Instants {
+  return { start: dayStart(from, zone), end: dayStart(nextDay(to), zone) };
+}

@@ -29,6 +29,7 @@ import { productRoutes } from "./routes/products";
 import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
+import { vehiclePositionRoutes } from "./routes/vehiclePositions";
 import { seedIfEmpty } from "./seed";
 import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderStageRoutes);
   await app.register(ratingRoutes);
   await app.register(financeRoutes);
+  await app.register(vehiclePositionRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

@@ -55,6 +55,7 @@ test("a new database is seeded once; a restart keeps what is there", async () =>
 test("only migrations not yet recorded are run", () => {
   openDatabase(dataDir).close();
   const next = {
+    // Numbers may have gaps, so the next one follows the highest.
     version: Math.max(...MIGRATIONS.map((m) => m.version)) + 1,
     name: "extra",
     sql: "CREATE TABLE extra (id INTEGER PRIMARY KEY)",

@@ -215,6 +215,29 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: "vehicles",
+    sql: `
+      -- A deleted vehicle keeps its row (deleted = 1) so fuel and history that name it stay whole.
+      -- lat, lon and located_at: the last position its driver's phone reported.
+      CREATE TABLE vehicles (
+        id INTEGER PRIMARY KEY,
+        registration TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        usable INTEGER NOT NULL DEFAULT 1,
+        profile_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        lat REAL,
+        lon REAL,
+        located_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX vehicles_registration ON vehicles(registration COLLATE NOCASE)
+        WHERE deleted = 0;
+      CREATE INDEX vehicles_profile ON vehicles(profile_id);
+    `,
+  },
+  {
     version: 6,
     name: "expenses, adjustments and fuel",
     sql: `

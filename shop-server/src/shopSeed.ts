@@ -1,4 +1,5 @@
 import type { Db } from "./db";
+import { DEMO_STAFF } from "./seed";
 import { storeImage } from "./images";
 import { toCents } from "./money";
 import { drawProductPicture } from "./pictures";
@@ -39,6 +40,15 @@ const FARES: [number, number][] = [
   [10, 4],
   [20, 7.5],
 ];
+
+// Driven by the demo delivery staff member, so a ride reports positions from the first start.
+const DEMO_VEHICLE = {
+  registration: "OM 101",
+  description: "Delivery scooter",
+};
+const DEMO_DRIVER = DEMO_STAFF.find(
+  (person) => person.roles.join() === "Delivery Staff",
+);
 
 const PAYMENT_METHODS = ["Cash", "Card"];
 
@@ -123,6 +133,20 @@ const STEPS: SeedStep[] = [
         "INSERT OR IGNORE INTO rejection_reasons (name) VALUES (?)",
       );
       for (const name of REJECTION_REASONS) insert.run(name);
+    },
+  },
+  {
+    name: "vehicles",
+    run(db, _dataDir, now) {
+      db.prepare(
+        `INSERT INTO vehicles (registration, description, usable, profile_id, created_at)
+         VALUES (?, ?, 1, (SELECT id FROM profiles WHERE phone = ?), ?)`,
+      ).run(
+        DEMO_VEHICLE.registration,
+        DEMO_VEHICLE.description,
+        DEMO_DRIVER?.phone ?? null,
+        now.toISOString(),
+      );
     },
   },
 ];

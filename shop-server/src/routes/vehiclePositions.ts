@@ -1,0 +1,39 @@
+import type { FastifyInstance } from "fastify";
+
+import { requireRole, signedIn } from "../auth";
+import { checkPoint, POINT } from "../coordinates";
+import type { Point } from "../coordinates";
+import { conflict } from "../errors";
+import { broadcastVehicle } from "../live";
+
+export async function vehiclePositionRoutes(
+  app: FastifyInstance,
+): Promise<void> {
+  const { db } = app;
+
+  app.post<{ Body: Point }>(
+    "/api/vehicles/location",
+    {
+      onRequest: requireRole("Delivery Staff"),
+      schema: { body: POINT },
+    },
+    async (request) => {
+      const profile = signedIn(request);
+      const { lat, lon } = checkPoint(request.body);
+      // A driver with more than one vehicle assigned rides them all, as far as the shop knows.
+      const vehicles = db
+        .prepare(
+          `UPDATE vehicles SET lat = ?, lon = ?, located_at = ?
+           WHERE profile_id = ? AND deleted = 0 RETURNING id`,
+        )
+        .all(lat, lon, app.now().toISOString(), profile.id) as {
+        id: number;
+      }[];
+      if (vehicles.length === 0)
+        throw conflict("No vehicle is assigned to you");
+      for (const vehicle of vehicles)
+        broadcastVehicle(app, vehicle.id, lat, lon);
+      return { vehicles: vehicles.map((vehicle) => vehicle.id) };
+    },
+  );
+}

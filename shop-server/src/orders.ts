@@ -137,63 +137,95 @@ export interface OrderJson {
 }
 
 // Which orders a listing holds. The conditions are fixed here; callers pass only values.
+// A state listing holds every unfinished order in its range, but finished ones only while their
+// last stage is at or after `since`, so months of trade do not lengthen the staff's tabs.
 export type OrderFilter =
   | { kind: "id"; id: number }
   | { kind: "client"; profileId: number }
-  | { kind: "states"; from: number; to: number };
+  | { kind: "states"; from: number; to: number; since: string };
 
-// Staff lists hold the newest orders up to this many, so finished ones cannot pile up forever.
-export const STAFF_LIST_LIMIT = 200;
+// How long finished and rejected orders stay in the staff lists.
+export const FINISHED_LIST_MS = 24 * 60 * 60 * 1000;
+
+const ORDER_COLUMNS = `SELECT orders.*, order_states.name AS state FROM orders
+  JOIN order_states ON order_states.id = orders.state_id`;
 
 function selectOrders(db: Db, filter: OrderFilter): OrderRow[] {
-  const columns = `SELECT orders.*, order_states.name AS state FROM orders
-    JOIN order_states ON order_states.id = orders.state_id`;
   switch (filter.kind) {
     case "id":
       return db
-        .prepare(`${columns} WHERE orders.id = ?`)
+        .prepare(`${ORDER_COLUMNS} WHERE orders.id = ?`)
         .all(filter.id) as OrderRow[];
     case "client":
       return db
         .prepare(
-          `${columns} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
+          `${ORDER_COLUMNS} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
         )
         .all(filter.profileId) as OrderRow[];
-    case "states":
-      return (
-        db
-          .prepare(
-            `${columns} WHERE orders.state_id BETWEEN ? AND ? ORDER BY orders.id DESC LIMIT ?`,
-          )
-          .all(filter.from, filter.to, STAFF_LIST_LIMIT) as OrderRow[]
-      ).reverse();
+    case "states": {
+      const unfinished = db
+        .prepare(
+          `${ORDER_COLUMNS} WHERE orders.state_id BETWEEN ? AND ? AND orders.state_id < ?
+           ORDER BY orders.id`,
+        )
+        .all(filter.from, filter.to, DELIVERED) as OrderRow[];
+      // Driven from the stages since the cutoff, each order met through its last stage only, so
+      // the finished orders of earlier days are never read.
+      const finished = db
+        .prepare(
+          `SELECT orders.*, order_states.name AS state
+           FROM order_stages AS last INDEXED BY order_stages_at
+           CROSS JOIN orders ON orders.id = last.order_id
+           JOIN order_states ON order_states.id = orders.state_id
+           WHERE last.at >= ? AND orders.state_id BETWEEN ? AND ? AND orders.state_id >= ?
+             AND last.id = (SELECT MAX(id) FROM order_stages WHERE order_id = orders.id)
+           ORDER BY orders.id`,
+        )
+        .all(filter.since, filter.from, filter.to, DELIVERED) as OrderRow[];
+      return finished.length === 0
+        ? unfinished
+        : [...unfinished, ...finished].sort((a, b) => a.id - b.id);
+    }
   }
+}
+
+// Rows of many orders, grouped by order in one pass.
+function groupByOrder<T extends { order_id: number }>(
+  rows: T[],
+): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
 }
 
 export function loadOrders(db: Db, filter: OrderFilter): OrderJson[] {
   const orders = selectOrders(db, filter);
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
-  const items = db
-    .prepare(
-      `SELECT order_id, product_id, name, quantity, price_cents FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(ids) as ItemRow[];
-  const stages = db
-    .prepare(
-      `SELECT order_stages.order_id, order_stages.state_id, order_states.name AS state,
-              order_stages.staff_name, order_stages.reason, order_stages.at
-       FROM order_stages JOIN order_states ON order_states.id = order_stages.state_id
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_stages.id`,
-    )
-    .all(ids) as StageRow[];
+  const items = groupByOrder(
+    db
+      .prepare(
+        `SELECT order_id, product_id, name, quantity, price_cents FROM order_items
+         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      )
+      .all(ids) as ItemRow[],
+  );
+  const stages = groupByOrder(
+    db
+      .prepare(
+        `SELECT order_stages.order_id, order_stages.state_id, order_states.name AS state,
+                order_stages.staff_name, order_stages.reason, order_stages.at
+         FROM order_stages JOIN order_states ON order_states.id = order_stages.state_id
+         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_stages.id`,
+      )
+      .all(ids) as StageRow[],
+  );
   return orders.map((order) =>
-    orderJson(
-      order,
-      items.filter((item) => item.order_id === order.id),
-      stages.filter((stage) => stage.order_id === order.id),
-    ),
+    orderJson(order, items.get(order.id) ?? [], stages.get(order.id) ?? []),
   );
 }
 

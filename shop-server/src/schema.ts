@@ -280,4 +280,17 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX vehicle_fuels_vehicle ON vehicle_fuels(vehicle_id);
     `,
   },
+  {
+    version: 8,
+    name: "indexes for the order lists",
+    sql: `
+      -- Staff lists read orders by state in id order, finished ones by the time of their stages,
+      -- and a client's count of unfinished orders by profile and state.
+      DROP INDEX IF EXISTS orders_state;
+      CREATE INDEX orders_state_id ON orders(state_id, id);
+      DROP INDEX IF EXISTS orders_profile;
+      CREATE INDEX orders_profile_state ON orders(profile_id, state_id);
+      CREATE INDEX order_stages_at ON order_stages(at);
+    `,
+  },
 ];

@@ -8,6 +8,8 @@ import { toCents } from "../money";
 import {
   audienceOf,
   CREATED,
+  DELIVERED,
+  FINISHED_LIST_MS,
   loadOrder,
   loadOrders,
   ORDER_READERS,
@@ -50,16 +52,20 @@ const orderBody = {
   },
 } as const;
 
-const stateRange = (from: number, to: number) => {
-  if (from > to) throw badRequest("The range of states ends before it starts");
-  return { kind: "states", from, to } as const;
-};
+// A client's unfinished orders at once; more would let one person crowd the kitchen's view.
+export const MAX_UNFINISHED = 5;
 
 const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const readers = requireRole(...ORDER_READERS);
+  const stateRange = (from: number, to: number) => {
+    if (from > to)
+      throw badRequest("The range of states ends before it starts");
+    const since = new Date(app.now().getTime() - FINISHED_LIST_MS);
+    return { kind: "states", from, to, since: since.toISOString() } as const;
+  };
 
   // The signed-in person's own orders, newest first.
   app.get("/api/orders", { onRequest: requireProfile }, async (request) =>
@@ -131,6 +137,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       );
       const now = app.now().toISOString();
       const orderId = db.transaction(() => {
+        // Counted inside the transaction, so two requests at once cannot both slip under.
+        const { n } = db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM orders WHERE profile_id = ? AND state_id < ?",
+          )
+          .get(profile.id, DELIVERED) as { n: number };
+        if (n >= MAX_UNFINISHED)
+          throw conflict(
+            `You already have ${MAX_UNFINISHED} orders under way; place another once one of them is finished`,
+          );
         const { lastInsertRowid } = db
           .prepare(
             `INSERT INTO orders (profile_id, phone, type, state_id, location_id, place_name,

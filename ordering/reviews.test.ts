@@ -3,10 +3,10 @@ import { bodyOf, fakeServer } from "./fakeServer";
 import type { Review } from "./reviews";
 import {
   listReviews,
+  loadReviews,
   periodRange,
   requestReviewTarget,
   reviewsIn,
-  sampleReviews,
   saveClientReview,
 } from "./reviews";
 
@@ -16,45 +16,54 @@ const server = fakeServer();
 const local = (...parts: [number, number, number, number?, number?]) =>
   new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0);
 
-const ratings = (list: Review[]) => list.map((review) => review.rating);
-
-describe("the samples", () => {
-  // A Wednesday, so the samples spread over this week, last week and last year.
-  const now = local(2026, 2, 11, 18);
-  const samples = sampleReviews(now);
-
-  it.each([
-    ["today", [5, 3]],
-    ["yesterday", [4]],
-    ["this-week", [5, 3, 4]],
-    ["last-week", [5, 2]],
-    ["this-month", [5, 3, 4, 5, 2]],
-    ["last-month", [4]],
-    ["this-year", [5, 3, 4, 5, 2, 4]],
-    ["last-year", [5, 3]],
-    ["next-week", []],
-  ])("%s lists ratings %p, newest first", (key, listed) => {
-    expect(ratings(reviewsIn(samples, key, now))).toEqual(listed);
+describe("loading a period", () => {
+  const row = (phone: string, rating: number, at: Date, extra = {}) => ({
+    phone,
+    name: `Person ${phone}`,
+    rating,
+    review: "",
+    at: at.toISOString(),
+    ...extra,
   });
+  const now = new Date();
+  const today = local(now.getFullYear(), now.getMonth(), now.getDate());
+  const tomorrow = local(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  // The route answers only when asked for exactly today's range, local midnight to midnight.
+  const todayRoute = `GET /ratings?from=${encodeURIComponent(
+    today.toISOString(),
+  )}&to=${encodeURIComponent(tomorrow.toISOString())}`;
 
-  it("never lie ahead of the clock, early in the day either", () => {
-    const early = local(2026, 2, 11, 0, 5);
-    const times = sampleReviews(early).map((sample) => Date.parse(sample.at));
-    expect(Math.max(...times)).toBeLessThan(early.getTime());
-    expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(ratings(reviewsIn(sampleReviews(early), "today", early))).toEqual([
-      5, 3,
+  it("asks for the period's range in local time and lists what came, newest first", async () => {
+    const later = new Date(today.getTime() + 60_000);
+    server.on(todayRoute, {
+      json: [
+        row("0701", 3, today),
+        "not a review",
+        row("0702", 5, later, { name: "" }),
+        row("0703", 4, today, { at: "never" }),
+      ],
+    });
+    await loadReviews("today");
+    expect(listReviews("today")).toEqual([
+      row("0702", 5, later, { name: "0702" }),
+      row("0701", 3, today),
     ]);
   });
 
-  it("sit at a quarter past the hour, local time, on distinct phones", () => {
-    const first = new Date(samples[0].at);
-    expect([first.getDate(), first.getHours(), first.getMinutes()]).toEqual([
-      11, 10, 15,
-    ]);
-    expect(new Date(samples[7].at).getFullYear()).toBe(2025);
-    expect(new Set(samples.map((s) => s.phone)).size).toBe(8);
-    expect(samples.every((s) => /^\d{10}$/.test(s.phone))).toBe(true);
+  it("fails on a reply that is no list, keeping what it had", async () => {
+    const before = listReviews("today");
+    expect(before).toHaveLength(2);
+    server.on(todayRoute, { json: { reviews: [] } });
+    await expect(loadReviews("today")).rejects.toThrow(
+      "Could not load reviews",
+    );
+    expect(listReviews("today")).toEqual(before);
+  });
+
+  it("asks nothing for a key that is no period, and lists nothing", async () => {
+    await loadReviews("next-week");
+    expect(server.seen).toEqual([]);
+    expect(listReviews("this-year")).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
-// Clients' reviews of the shop, held in memory only: the samples made at start plus those sent
-// from this app. A new review is posted to the server, but none is read back from it.
+// Clients' reviews of the shop: those of the period last loaded from the server, plus any sent
+// from this app since, which are listed before the server has them.
 import { useSyncExternalStore } from "react";
 
 import { nameForPhone } from "../admin/directory";
 import { get, post } from "../server/rest";
+import { isRecord, text, toNumber } from "./values";
 
 export type Review = {
   phone: string;
@@ -28,49 +29,9 @@ export type PeriodKey = (typeof PERIODS)[number]["key"];
 
 const LIMIT = 50;
 
-const SAMPLES: [
-  name: string,
-  phone: string,
-  rating: number,
-  back: number,
-  hour: number,
-][] = [
-  ["Marguerite Okonkwo-Hale", "0711204581", 5, 0, 10],
-  ["Tobias Wrenfield", "0722318894", 3, 0, 8],
-  ["Ines Calloway", "0733427716", 4, 1, 16],
-  ["Desmond Achterberg", "0744536620", 5, 3, 13],
-  ["Priya Lindqvist", "0755645173", 2, 7, 11],
-  ["Oswin Tarrant", "0766754309", 4, 20, 15],
-  ["Beatrix Nakamura-Flood", "0777863452", 5, 100, 12],
-  ["Lucan Ferreira", "0788972687", 3, 400, 14],
-];
-
 // Calendar days in local time, so a day of 23 or 25 hours at a clock change is still one day.
-const day = (from: Date, offset: number, hour = 0, minute = 0) =>
-  new Date(
-    from.getFullYear(),
-    from.getMonth(),
-    from.getDate() + offset,
-    hour,
-    minute,
-  );
-
-// Early in the day the samples of today would lie ahead of the clock, and above a review just
-// written; those move back to the minutes before now, in their own order.
-export function sampleReviews(now: Date): Review[] {
-  return SAMPLES.map(([name, phone, rating, back, hour], index) => ({
-    phone,
-    name,
-    rating,
-    review: "",
-    at: new Date(
-      Math.min(
-        day(now, -back, hour, 15).getTime(),
-        now.getTime() - (index + 1) * 60_000,
-      ),
-    ).toISOString(),
-  }));
-}
+const day = (from: Date, offset: number) =>
+  new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
 
 // Start included, end excluded; null for a key that is no period.
 export function periodRange(key: string, now: Date): [Date, Date] | null {
@@ -117,8 +78,45 @@ export function reviewsIn(
     .map(({ review }) => review);
 }
 
-let reviews: readonly Review[] = sampleReviews(new Date());
+let reviews: readonly Review[] = [];
 const listeners = new Set<() => void>();
+
+function replace(list: readonly Review[]): void {
+  reviews = list;
+  for (const listener of [...listeners]) listener();
+}
+
+function fromServer(raw: unknown): Review | null {
+  if (!isRecord(raw)) return null;
+  const rating = toNumber(raw.rating);
+  const at = text(raw.at);
+  if (rating === undefined || Number.isNaN(Date.parse(at))) return null;
+  const phone = text(raw.phone);
+  return {
+    phone,
+    name: text(raw.name) || phone,
+    rating,
+    review: text(raw.review),
+    at,
+  };
+}
+
+// The server is asked for the period's range as this device counts it, in local time.
+export async function loadReviews(key: string): Promise<void> {
+  const range = periodRange(key, new Date());
+  if (!range) {
+    replace([]);
+    return;
+  }
+  const [from, to] = range.map((date) =>
+    encodeURIComponent(date.toISOString()),
+  );
+  const body = await get(`/ratings?from=${from}&to=${to}`);
+  if (!Array.isArray(body)) throw new Error("Could not load reviews");
+  replace(
+    body.map(fromServer).filter((review): review is Review => review !== null),
+  );
+}
 
 export function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -150,7 +148,7 @@ export async function saveClientReview(
   const stars = Number(rating);
   if (!stars) return;
   const review = typeof words === "string" ? words.trim() : "";
-  reviews = [
+  replace([
     {
       phone,
       name: nameForPhone(phone),
@@ -159,8 +157,7 @@ export async function saveClientReview(
       at: new Date().toISOString(),
     },
     ...reviews,
-  ];
-  for (const listener of [...listeners]) listener();
+  ]);
   try {
     await post("/ratings", { rating: stars, review });
   } catch {

@@ -26,6 +26,7 @@ import { orderStageRoutes } from "./routes/orderStages";
 import { orderStateRoutes } from "./routes/orderStates";
 import { paymentMethodRoutes } from "./routes/paymentMethods";
 import { productRoutes } from "./routes/products";
+import { profileManagementRoutes } from "./routes/profileManagement";
 import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(ratingRoutes);
   await app.register(financeRoutes);
   await app.register(vehiclePositionRoutes);
+  await app.register(profileManagementRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { startServer } from "./testServer";
+import { sampleReviewTimes } from "./shopSeed";
+import { DEMO_PASSWORD, MANAGER, startServer } from "./testServer";
 
 let dataDir: string;
 beforeEach(() => {
@@ -75,4 +76,49 @@ test("a database from before a seed step gets that step at its next start", asyn
     );
     expect(names).toEqual(["Cash", "Card"]);
   });
+});
+
+test("a new shop lists eight sample reviews, at a quarter past the hour on the days back", async () => {
+  // Noon, local time, so none of today's samples lies ahead of the clock.
+  const now = new Date(2026, 4, 20, 12, 0);
+  const server = await startServer({ dataDir, now: () => now });
+  try {
+    const reply = await server.request(
+      "GET",
+      `/api/ratings?from=${new Date(2020, 0, 1).toISOString()}&to=${now.toISOString()}`,
+      { auth: [MANAGER, DEMO_PASSWORD] },
+    );
+    const local = reply.body.map((review: { at: string; rating: number }) => {
+      const at = new Date(review.at);
+      const daysBack = Math.round(
+        (new Date(2026, 4, 20).getTime() -
+          new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime()) /
+          86_400_000,
+      );
+      return [review.rating, daysBack, at.getHours(), at.getMinutes()];
+    });
+    expect(local).toEqual([
+      [5, 0, 10, 15],
+      [3, 0, 8, 15],
+      [4, 1, 16, 15],
+      [5, 3, 13, 15],
+      [2, 7, 11, 15],
+      [4, 20, 15, 15],
+      [5, 100, 12, 15],
+      [3, 400, 14, 15],
+    ]);
+    expect(
+      new Set(reply.body.map((r: { phone: string }) => r.phone)).size,
+    ).toBe(8);
+  } finally {
+    await server.close();
+  }
+});
+
+test("early in the day, today's sample reviews sit just before the clock", () => {
+  const now = new Date(2026, 4, 20, 0, 5);
+  const times = sampleReviewTimes(now).map((at) => at.getTime());
+  expect(Math.max(...times)).toBeLessThan(now.getTime());
+  expect(times).toEqual([...times].sort((a, b) => b - a));
+  expect(new Date(times[0]).getDate()).toBe(20);
 });

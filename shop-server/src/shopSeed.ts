@@ -59,6 +59,35 @@ const REJECTION_REASONS = [
   "Closing soon",
 ];
 
+// Reviews by made-up clients: [name, phone, stars, days back, local hour], a quarter past the hour.
+const REVIEWS: [string, string, number, number, number][] = [
+  ["Marguerite Okonkwo-Hale", "0711204581", 5, 0, 10],
+  ["Tobias Wrenfield", "0722318894", 3, 0, 8],
+  ["Ines Calloway", "0733427716", 4, 1, 16],
+  ["Desmond Achterberg", "0744536620", 5, 3, 13],
+  ["Priya Lindqvist", "0755645173", 2, 7, 11],
+  ["Oswin Tarrant", "0766754309", 4, 20, 15],
+  ["Beatrix Nakamura-Flood", "0777863452", 5, 100, 12],
+  ["Lucan Ferreira", "0788972687", 3, 400, 14],
+];
+
+// Calendar days in the server's local time, so a day of 23 or 25 hours is still one day. Early in
+// the day today's reviews would lie ahead of the clock; those move to the minutes before now.
+export function sampleReviewTimes(now: Date): Date[] {
+  return REVIEWS.map(([, , , back, hour], index) => {
+    const at = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() - back,
+      hour,
+      15,
+    );
+    return new Date(
+      Math.min(at.getTime(), now.getTime() - (index + 1) * 60_000),
+    );
+  });
+}
+
 interface SeedStep {
   name: string;
   run(db: Db, dataDir: string, now: Date): void;
@@ -146,6 +175,18 @@ const STEPS: SeedStep[] = [
         DEMO_VEHICLE.description,
         DEMO_DRIVER?.phone ?? null,
         now.toISOString(),
+      );
+    },
+  },
+  {
+    name: "reviews",
+    run(db, _dataDir, now) {
+      const insert = db.prepare(
+        "INSERT INTO ratings (profile_id, phone, name, stars, review, at) VALUES (NULL, ?, ?, ?, '', ?)",
+      );
+      const times = sampleReviewTimes(now);
+      REVIEWS.forEach(([name, phone, stars], index) =>
+        insert.run(phone, name, stars, times[index].toISOString()),
       );
     },
   },

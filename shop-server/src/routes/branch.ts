@@ -1,6 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
+import { requireRole } from "../auth";
 import type { Db } from "../db";
+import { badRequest } from "../errors";
+
+const ADDRESS_LIMIT = 200;
 
 export interface ShopRow {
   name: string;
@@ -32,4 +36,64 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
       open: shop.open === 1,
     };
   });
+
+  const manager = requireRole("Branch Management");
+
+  // A closed shop refuses new orders; orders already placed go on.
+  app.post<{ Body: { open: boolean } }>(
+    "/api/branch/open",
+    {
+      onRequest: manager,
+      schema: {
+        body: {
+          type: "object",
+          required: ["open"],
+          properties: { open: { type: "boolean" } },
+        },
+      },
+    },
+    async (request) => {
+      app.db
+        .prepare("UPDATE shop SET open = ? WHERE id = 1")
+        .run(request.body.open ? 1 : 0);
+      return { open: request.body.open };
+    },
+  );
+
+  app.post<{ Body: { address: string; lat: number; lon: number } }>(
+    "/api/branch/location",
+    {
+      onRequest: manager,
+      schema: {
+        body: {
+          type: "object",
+          required: ["address", "lat", "lon"],
+          properties: {
+            address: { type: "string", maxLength: 1000 },
+            lat: { type: "number" },
+            lon: { type: "number" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { lat, lon } = request.body;
+      const address = request.body.address.trim();
+      if (address === "") throw badRequest("Enter an address");
+      if (address.length > ADDRESS_LIMIT)
+        throw badRequest(`Addresses are at most ${ADDRESS_LIMIT} characters`);
+      if (/[\u0000-\u001f\u007f]/.test(address))
+        throw badRequest("Write the address on one line");
+      if (lat < -90 || lat > 90)
+        throw badRequest("The latitude must lie between -90 and 90");
+      if (lon < -180 || lon > 180)
+        throw badRequest("The longitude must lie between -180 and 180");
+      app.db
+        .prepare(
+          "UPDATE shop SET address = ?, latitude = ?, longitude = ? WHERE id = 1",
+        )
+        .run(address, lat, lon);
+      return { address, latitude: lat, longitude: lon };
+    },
+  );
 }

@@ -21,6 +21,8 @@ type Gate = "public" | "signed-in" | RoleName[];
 
 const PRODUCTS: RoleName[] = ["Products Management"];
 const FINANCE: RoleName[] = ["Finance Management"];
+const PROFILES: RoleName[] = ["Profiles Management"];
+const BRANCH: RoleName[] = ["Branch Management"];
 const READERS: RoleName[] = [
   "Kitchen Staff",
   "Delivery Staff",
@@ -74,6 +76,21 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["GET", "/api/orders/states/1/9", READERS],
   ["GET", "/api/orders/states/3", READERS],
   ["POST", "/api/orders/9999/stage", ["Kitchen Staff", "Delivery Staff"]],
+  ["POST", "/api/branch/open", BRANCH],
+  ["POST", "/api/branch/location", BRANCH],
+  ["GET", "/api/resources/roles", PROFILES],
+  ["GET", "/api/profiles/staff", PROFILES],
+  ["GET", "/api/profiles/clients", PROFILES],
+  ["GET", "/api/profiles/clients/search/ada", PROFILES],
+  ["GET", "/api/profiles/disabled", PROFILES],
+  ["GET", "/api/profiles/disabled/search/ada", PROFILES],
+  ["POST", "/api/profiles/9999/roles/1", PROFILES],
+  ["DELETE", "/api/profiles/9999/roles/1", PROFILES],
+  ["POST", "/api/profiles/9999/recruit", PROFILES],
+  ["POST", "/api/profiles/9999/disable", PROFILES],
+  ["POST", "/api/profiles/9999/enable", PROFILES],
+  ["DELETE", "/api/profiles/9999", PROFILES],
+  ["POST", "/api/profiles/9999/active", PROFILES],
   [
     "GET",
     "/api/ratings?from=2026-01-01T00:00:00Z&to=2026-02-01T00:00:00Z",

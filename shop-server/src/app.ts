@@ -27,6 +27,7 @@ import { orderStateRoutes } from "./routes/orderStates";
 import { paymentMethodRoutes } from "./routes/paymentMethods";
 import { productRoutes } from "./routes/products";
 import { profileManagementRoutes } from "./routes/profileManagement";
+import { qualityIndicatorRoutes } from "./routes/qualityIndicators";
 import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
@@ -43,6 +44,8 @@ export interface AppSettings {
   liveSignInMs: number;
   // The IANA zone whose calendar days the reports count in.
   timeZone: string;
+  // How long an order may take from Created to Ready before it counts as late.
+  kitchenDelayMinutes: number;
 }
 
 declare module "fastify" {
@@ -69,6 +72,7 @@ export interface AppOptions {
   logger?: boolean | Writable;
   liveSignInMs?: number;
   timeZone?: string;
+  kitchenDelayMinutes?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pushWebhookUrl: options.pushWebhookUrl,
     liveSignInMs: options.liveSignInMs ?? 5000,
     timeZone: options.timeZone ?? machineTimeZone(),
+    kitchenDelayMinutes: options.kitchenDelayMinutes ?? 30,
   });
   app.decorate("live", createLiveHub());
   app.addHook("onClose", async () => db.close());
@@ -115,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fareRoutes);
   await app.register(orderStateRoutes);
   await app.register(rejectionReasonRoutes);
+  await app.register(qualityIndicatorRoutes);
   await app.register(branchRoutes);
   await app.register(locationRoutes);
   await app.register(orderRoutes);

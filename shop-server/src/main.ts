@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     smsWebhookUrl: settings.smsWebhookUrl,
     pushWebhookUrl: settings.pushWebhookUrl,
     timeZone: settings.timeZone,
+    kitchenDelayMinutes: settings.kitchenDelayMinutes,
     logger: true,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -215,6 +215,14 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 3,
+    name: "indexes for the kitchen's quality indicators",
+    sql: `
+      CREATE INDEX orders_created ON orders(created_at);
+      CREATE INDEX order_stages_state_at ON order_stages(state_id, at);
+    `,
+  },
+  {
     version: 4,
     name: "vehicles",
     sql: `

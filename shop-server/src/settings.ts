@@ -13,6 +13,7 @@ export interface Settings {
   smsWebhookUrl: string | undefined;
   pushWebhookUrl: string | undefined;
   timeZone: string;
+  kitchenDelayMinutes: number;
 }
 
 const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -24,6 +25,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = env.SHOP_TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone))
     throw new Error(`SHOP_TIME_ZONE is not a time zone: ${timeZone}`);
+  const kitchenDelayMinutes = Number(env.KITCHEN_DELAY_MINUTES || 30);
+  if (!Number.isFinite(kitchenDelayMinutes) || kitchenDelayMinutes <= 0)
+    throw new Error(
+      `KITCHEN_DELAY_MINUTES is not a number of minutes: ${env.KITCHEN_DELAY_MINUTES}`,
+    );
   return {
     port,
     host: env.HOST || "0.0.0.0",
@@ -33,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     pushWebhookUrl: env.PUSH_WEBHOOK_URL || undefined,
     timeZone,
+    kitchenDelayMinutes,
   };
 }
 

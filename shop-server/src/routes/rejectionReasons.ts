@@ -1,16 +1,90 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRole } from "../auth";
+import { conflict, notFound } from "../errors";
+import {
+  cleanName,
+  ID_PARAMS,
+  isUniqueViolation,
+  NAME_BODY,
+} from "../validation";
+
+interface ReasonRow {
+  id: number;
+  name: string;
+}
 
 export async function rejectionReasonRoutes(
   app: FastifyInstance,
 ): Promise<void> {
+  const { db } = app;
+  const manager = requireRole("Kitchen Management");
+  const path = "/api/resources/rejection-reasons";
+
+  const mustFind = (id: number) => {
+    const row = db
+      .prepare("SELECT id, name FROM rejection_reasons WHERE id = ?")
+      .get(id) as ReasonRow | undefined;
+    if (!row) throw notFound("No such rejection reason");
+    return row;
+  };
+
+  // The names compare without case in the table, so "Out of stock" and "out of STOCK" clash.
+  const saving = (save: () => number) => {
+    try {
+      return mustFind(save());
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict("That reason already exists");
+      throw err;
+    }
+  };
+
   app.get(
-    "/api/resources/rejection-reasons",
+    path,
     { onRequest: requireRole("Kitchen Staff", "Kitchen Management") },
     async () =>
-      app.db
-        .prepare("SELECT id, name FROM rejection_reasons ORDER BY id")
-        .all(),
+      db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
+  );
+
+  app.post<{ Body: { name: string } }>(
+    path,
+    { onRequest: manager, schema: { body: NAME_BODY } },
+    async (request) => {
+      const name = cleanName(request.body.name, "Enter a reason");
+      return saving(() =>
+        Number(
+          db
+            .prepare("INSERT INTO rejection_reasons (name) VALUES (?)")
+            .run(name).lastInsertRowid,
+        ),
+      );
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { name: string } }>(
+    `${path}/:id`,
+    { onRequest: manager, schema: { params: ID_PARAMS, body: NAME_BODY } },
+    async (request) => {
+      const reason = mustFind(request.params.id);
+      const name = cleanName(request.body.name, "Enter a reason");
+      return saving(() => {
+        db.prepare("UPDATE rejection_reasons SET name = ? WHERE id = ?").run(
+          name,
+          reason.id,
+        );
+        return reason.id;
+      });
+    },
+  );
+
+  // Rejected orders keep the reason's name in their stages, so they still read the same.
+  app.delete<{ Params: { id: number } }>(
+    `${path}/:id`,
+    { onRequest: manager, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const reason = mustFind(request.params.id);
+      db.prepare("DELETE FROM rejection_reasons WHERE id = ?").run(reason.id);
+      return { ok: true };
+    },
   );
 }

@@ -30,8 +30,10 @@ import { profileManagementRoutes } from "./routes/profileManagement";
 import { qualityIndicatorRoutes } from "./routes/qualityIndicators";
 import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
+import { reportRoutes } from "./routes/reports";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
 import { vehiclePositionRoutes } from "./routes/vehiclePositions";
+import { vehicleRoutes } from "./routes/vehicles";
 import { seedIfEmpty } from "./seed";
 import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
@@ -129,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(financeRoutes);
   await app.register(vehiclePositionRoutes);
   await app.register(profileManagementRoutes);
+  await app.register(reportRoutes);
+  await app.register(vehicleRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

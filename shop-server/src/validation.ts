@@ -36,12 +36,3 @@ export function isUniqueViolation(err: unknown): boolean {
     (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE"
   );
 }
-
-// "YYYY-MM-DD" naming a day that exists in the Gregorian calendar.
-export function isDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}

@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { requireRole, signedIn } from "../auth";
 import { badRequest, notFound } from "../errors";
 import { toCents, toDollars } from "../money";
-import { ID_PARAMS, isDay } from "../validation";
+import { isDay } from "../shopCalendar";
+import { ID_PARAMS } from "../validation";
 
 interface EntryRow {
   id: number;

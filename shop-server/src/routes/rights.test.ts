@@ -23,6 +23,7 @@ const PRODUCTS: RoleName[] = ["Products Management"];
 const FINANCE: RoleName[] = ["Finance Management"];
 const PROFILES: RoleName[] = ["Profiles Management"];
 const BRANCH: RoleName[] = ["Branch Management"];
+const VEHICLES: RoleName[] = ["Vehicles Management"];
 const READERS: RoleName[] = [
   "Kitchen Staff",
   "Delivery Staff",
@@ -68,6 +69,19 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["GET", "/api/finance/adjustments", FINANCE],
   ["POST", "/api/finance/adjustments", FINANCE],
   ["DELETE", "/api/finance/adjustments/9999", FINANCE],
+  ["GET", "/api/reports/listing", FINANCE],
+  ["GET", "/api/reports/summary", FINANCE],
+  ["GET", "/api/reports/listing/orders/2026-01-01/2026-01-31", FINANCE],
+  ["GET", "/api/reports/summary/balance/2026-01-01/2026-01-31", FINANCE],
+  ["GET", "/api/vehicles", VEHICLES],
+  ["GET", "/api/vehicles/delivery-staff", VEHICLES],
+  ["POST", "/api/vehicles/add", VEHICLES],
+  ["POST", "/api/vehicles/9999/usable", VEHICLES],
+  ["DELETE", "/api/vehicles/9999", VEHICLES],
+  ["POST", "/api/vehicles/9999/assign/9999", VEHICLES],
+  ["DELETE", "/api/vehicles/9999/assign", VEHICLES],
+  ["POST", "/api/vehicles/9999/fuels", VEHICLES],
+  ["GET", "/api/vehicles/9999/location", VEHICLES],
   [
     "GET",
     "/api/resources/rejection-reasons",

@@ -17,6 +17,7 @@ import type { Profile } from "./profiles";
 import { authRoutes } from "./routes/auth";
 import { branchRoutes } from "./routes/branch";
 import { deviceRoutes } from "./routes/devices";
+import { drivingRouteRoutes } from "./routes/drivingRoutes";
 import { fareRoutes } from "./routes/fares";
 import { financeRoutes } from "./routes/finance";
 import { locationRoutes } from "./routes/locations";
@@ -32,6 +33,7 @@ import { profileRoutes } from "./routes/profiles";
 import { ratingRoutes } from "./routes/ratings";
 import { reportRoutes } from "./routes/reports";
 import { rejectionReasonRoutes } from "./routes/rejectionReasons";
+import { tileRoutes } from "./routes/tiles";
 import { vehiclePositionRoutes } from "./routes/vehiclePositions";
 import { vehicleRoutes } from "./routes/vehicles";
 import { seedIfEmpty } from "./seed";
@@ -48,6 +50,8 @@ export interface AppSettings {
   timeZone: string;
   // How long an order may take from Created to Ready before it counts as late.
   kitchenDelayMinutes: number;
+  routingUrl: string | undefined;
+  tileUpstreamUrl: string | undefined;
 }
 
 declare module "fastify" {
@@ -75,6 +79,10 @@ export interface AppOptions {
   liveSignInMs?: number;
   timeZone?: string;
   kitchenDelayMinutes?: number;
+  // A routing service with the common HTTP route API; without it routes are estimates.
+  routingUrl?: string;
+  // A tile address template with {z}, {x} and {y}; without it the server draws grid tiles.
+  tileUpstreamUrl?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -102,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     liveSignInMs: options.liveSignInMs ?? 5000,
     timeZone: options.timeZone ?? machineTimeZone(),
     kitchenDelayMinutes: options.kitchenDelayMinutes ?? 30,
+    routingUrl: options.routingUrl,
+    tileUpstreamUrl: options.tileUpstreamUrl,
   });
   app.decorate("live", createLiveHub());
   app.addHook("onClose", async () => db.close());
@@ -133,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileManagementRoutes);
   await app.register(reportRoutes);
   await app.register(vehicleRoutes);
+  await app.register(drivingRouteRoutes);
+  await app.register(tileRoutes);
   await installWebApp(app, options.webDir);
   return app;
 }

@@ -13,6 +13,8 @@ async function main(): Promise<void> {
     pushWebhookUrl: settings.pushWebhookUrl,
     timeZone: settings.timeZone,
     kitchenDelayMinutes: settings.kitchenDelayMinutes,
+    routingUrl: settings.routingUrl,
+    tileUpstreamUrl: settings.tileUpstreamUrl,
     logger: true,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -31,6 +33,12 @@ async function main(): Promise<void> {
     settings.smsWebhookUrl
       ? `Text messages go to ${settings.smsWebhookUrl}`
       : `Text messages are written to ${settings.dataDir}/outbox.jsonl`,
+    settings.routingUrl
+      ? `Driving routes from ${settings.routingUrl}`
+      : "Driving routes are straight-line estimates (set ROUTING_URL for real ones)",
+    settings.tileUpstreamUrl
+      ? `Map tiles from ${settings.tileUpstreamUrl}, kept in ${settings.dataDir}/tiles`
+      : "Map tiles are plain grid tiles (set TILE_UPSTREAM_URL for street maps)",
     "Demo staff logins (the password applies unless it was changed since):",
     ...DEMO_STAFF.map(
       (person) =>

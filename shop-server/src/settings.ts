@@ -14,6 +14,8 @@ export interface Settings {
   pushWebhookUrl: string | undefined;
   timeZone: string;
   kitchenDelayMinutes: number;
+  routingUrl: string | undefined;
+  tileUpstreamUrl: string | undefined;
 }
 
 const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -40,7 +42,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushWebhookUrl: env.PUSH_WEBHOOK_URL || undefined,
     timeZone,
     kitchenDelayMinutes,
+    routingUrl: httpSetting(env, "ROUTING_URL"),
+    tileUpstreamUrl: httpSetting(env, "TILE_UPSTREAM_URL"),
   };
+}
+
+// An http(s) address, or nothing when the setting is empty.
+function httpSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^\s]+$/.test(value))
+    throw new Error(`${name} is not an http(s) address: ${value}`);
+  return value;
 }
 
 // Without a DEMO_PASSWORD setting the demo password is made once and kept beside the database,

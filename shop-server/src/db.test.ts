@@ -102,3 +102,32 @@ describe("the demo password", () => {
     expect(demoPasswordFor(dataDir, "from-env")).toBe("from-env");
   });
 });
+
+describe("statements reused across callers", () => {
+  test("one caller's plucked or raw rows do not change what the next one gets", () => {
+    const db = openDatabase(dataDir);
+    db.exec(
+      "CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x');",
+    );
+    const sql = "SELECT a, b FROM t";
+    expect(db.prepare(sql).pluck().get()).toBe(1);
+    expect(db.prepare(sql).get()).toEqual({ a: 1, b: "x" });
+    expect(db.prepare(sql).raw().all()).toEqual([[1, "x"]]);
+    expect(db.prepare(sql).all()).toEqual([{ a: 1, b: "x" }]);
+    db.close();
+  });
+
+  test("the same text may run again while an earlier run still steps through rows", () => {
+    const db = openDatabase(dataDir);
+    db.exec("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1), (2);");
+    const sql = "SELECT a FROM t ORDER BY a";
+    const pairs: number[][] = [];
+    for (const row of db.prepare(sql).iterate() as Iterable<{ a: number }>)
+      pairs.push([row.a, (db.prepare(sql).all() as unknown[]).length]);
+    expect(pairs).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    db.close();
+  });
+});

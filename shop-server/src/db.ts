@@ -16,8 +16,33 @@ export function openDatabase(
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  reusePreparedStatements(db);
   migrate(db, migrations);
   return db;
+}
+
+// Statements are prepared where they are used, yet compiling one costs as much as running a
+// small query; so each SQL text is compiled once per connection and its statement reused.
+// The texts are fixed in the code (values travel as parameters), so the set stays small.
+const MAX_STATEMENTS = 1000;
+
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  const reused = (source: string): Database.Statement => {
+    const statement = statements.get(source);
+    if (statement === undefined) {
+      const fresh = prepare(source);
+      if (statements.size < MAX_STATEMENTS) statements.set(source, fresh);
+      return fresh;
+    }
+    // A statement still stepping through rows cannot serve a second caller.
+    if (statement.busy) return prepare(source);
+    // An earlier caller may have asked this shared statement for plucked, raw or expanded rows.
+    if (statement.reader) statement.raw(false).pluck(false).expand(false);
+    return statement;
+  };
+  db.prepare = reused as Db["prepare"];
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import fs from "node:fs/promises";
 
 import { requireRole } from "../auth";
+import { cacheUntilChanged } from "../cachedReply";
 import type { Db } from "../db";
 import { badRequest, conflict, HttpError, notFound } from "../errors";
 import {
@@ -33,6 +34,13 @@ const SELECT_PRODUCTS = `SELECT products.*, product_types.name AS type,
   JOIN product_types ON product_types.id = products.type_id
   JOIN product_sizes ON product_sizes.id = products.size_id
   JOIN product_flavours ON product_flavours.id = products.flavour_id`;
+// Everything a catalogue entry is read from.
+const CATALOG_TABLES = [
+  "products",
+  "product_types",
+  "product_sizes",
+  "product_flavours",
+] as const;
 const PRODUCT_ORDER =
   "ORDER BY products.type_id, products.flavour_id, products.size_id";
 
@@ -125,7 +133,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     return product;
   };
 
-  app.get("/api/catalog", async () =>
+  const catalogJson = cacheUntilChanged(db, CATALOG_TABLES, () =>
     (
       db
         .prepare(
@@ -133,6 +141,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         )
         .all() as ProductRow[]
     ).map(productJson),
+  );
+  app.get("/api/catalog", async (_request, reply) =>
+    reply.type("application/json; charset=utf-8").send(catalogJson()),
   );
 
   app.get("/api/products", { onRequest: editor }, async () =>

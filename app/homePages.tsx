@@ -11,6 +11,7 @@ import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { pageWidth } from "../ui/theme";
 import { AccountPage } from "./AccountPage";
+import { lazyPage } from "./lazyPage";
 import type {
   Counts,
   OrderId,
@@ -64,6 +65,9 @@ const PAGE_VIEWS: PageViews = {
   account: AccountPage,
   orders: OrdersPage,
   locations: LocationsPage,
+  branch: lazyPage(() =>
+    import("../admin/BranchPage").then((m) => m.BranchPage),
+  ),
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };

@@ -20,6 +20,8 @@ type Props = {
   | "textContentType"
   | "secureTextEntry"
   | "maxLength"
+  | "returnKeyType"
+  | "onSubmitEditing"
 >;
 
 export function TextField({

@@ -261,6 +261,29 @@ describe("keeping the profile in step", () => {
     expect(removal?.auth).toMatch(/^Basic /);
   });
 
+  it.each([
+    ["answers", { body: { ok: true } }],
+    ["refuses the session", { status: 401, body: "" }],
+    ["fails", { status: 500, body: { message: "down" } }],
+  ])(
+    "log out ends the session on the server after the push token, and goes on when the server %s",
+    async (_case, answer) => {
+      answers["POST /devices"] = { body: {} };
+      answers["DELETE /devices"] = { body: {} };
+      answers["DELETE /auth/session"] = answer;
+      const signIn = await signedIn();
+      await startPush();
+      await signIn.logout();
+      const order = seen
+        .map(({ route }) => route)
+        .filter((route) => route.startsWith("DELETE"));
+      expect(order).toEqual(["DELETE /devices", "DELETE /auth/session"]);
+      expect(sent("DELETE /auth/session")[0].auth).toMatch(/^Basic /);
+      expect(signIn.getState().profile).toBeNull();
+      expect(stored.has("credentials")).toBe(false);
+    },
+  );
+
   it("a 403 on an authorized request re-reads the profile", async () => {
     answers["GET /probe"] = { status: 403, body: "" };
     const signIn = await signedIn();

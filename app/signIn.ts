@@ -5,6 +5,7 @@ import { openLocal } from "../delivery/db";
 import { loadLocal, refreshFromServer } from "../ordering/orders";
 import { appState } from "../platform/appState";
 import {
+  endSession,
   get,
   onRefused,
   requestCode,
@@ -12,7 +13,7 @@ import {
   staffSignIn,
   verifyAccount,
 } from "../server/rest";
-import { stopPush } from "../server/push";
+import { STOP_WAIT_MS, stopPush } from "../server/push";
 import type { Draft, Profile } from "./profileTypes";
 import {
   clearDraft,
@@ -155,12 +156,25 @@ export function createSignIn(
     signedOut += 1;
     // The push token is unregistered while the credentials are still stored.
     await stopPush();
+    await endServerSession();
     try {
       await clearProfile();
     } catch {
       // Storage that fails here must not keep the person signed in on screen.
     }
     update({ initial: null, profile: null, mode: "create", error: "" });
+  }
+
+  // Its failure is ignored, and a server that never answers must not hold log out for ever.
+  async function endServerSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      endSession().catch(() => {}),
+      new Promise<void>(
+        (resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)),
+      ),
+    ]);
+    clearTimeout(timer);
   }
 
   async function restore(): Promise<{

@@ -72,6 +72,7 @@ async function send(
   path: string,
   headers: Record<string, string>,
   body?: string | FormData,
+  reportRefusal = true,
 ): Promise<unknown> {
   const auth = await authorization();
   const all: Record<string, string> = {
@@ -91,7 +92,7 @@ async function send(
   } catch {
     text = "";
   }
-  return handleReply(response.status, text, auth !== null);
+  return handleReply(response.status, text, reportRefusal && auth !== null);
 }
 
 const JSON_TYPE = { "Content-Type": "application/json" };
@@ -139,6 +140,12 @@ export function registerDevice(
 
 export function removeDevice(token: string): Promise<unknown> {
   return sendJson("DELETE", "/devices", { token });
+}
+
+// Log out on the server. A refusal means the session is over already, and reporting it would
+// start another log out.
+export function endSession(): Promise<unknown> {
+  return send("DELETE", "/auth/session", {}, undefined, false);
 }
 
 export function requestCode(phone: string): Promise<unknown> {

@@ -8,10 +8,12 @@ import path from "node:path";
 import type { Writable } from "node:stream";
 
 import { installAuthentication } from "./auth";
+import { createCredentialCache } from "./credentialCache";
+import type { CredentialCache } from "./credentialCache";
 import { openDatabase } from "./db";
 import type { Db } from "./db";
 import { installErrorHandling, notFound } from "./errors";
-import { createLiveHub, liveRoutes } from "./live";
+import { createLiveHub, FRAME_LIMIT, liveRoutes } from "./live";
 import type { LiveHub } from "./live";
 import type { Profile } from "./profiles";
 import { authRoutes } from "./routes/auth";
@@ -40,6 +42,8 @@ import { seedIfEmpty } from "./seed";
 import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
 
+const VERIFIED_LIMIT = 10_000;
+
 export interface AppSettings {
   dataDir: string;
   webDir: string | undefined;
@@ -60,9 +64,11 @@ declare module "fastify" {
     now: () => Date;
     settings: AppSettings;
     live: LiveHub;
+    verified: CredentialCache;
   }
   interface FastifyRequest {
     profile: Profile | null;
+    sessionId: number | null;
   }
 }
 
@@ -114,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tileUpstreamUrl: options.tileUpstreamUrl,
   });
   app.decorate("live", createLiveHub());
+  app.decorate("verified", createCredentialCache(VERIFIED_LIMIT));
   app.addHook("onClose", async () => db.close());
 
   installCors(app);
@@ -121,7 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installAuthentication(app);
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: FRAME_LIMIT },
+  });
   await app.register(liveRoutes);
   await app.register(authRoutes);
   await app.register(profileRoutes);

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { requireRole } from "./auth";
-import { announceOrder } from "./live";
 import { DEMO_PASSWORD, KITCHEN, MANAGER, startServer } from "./testServer";
 import type { TestServer } from "./testServer";
 
@@ -168,6 +167,13 @@ describe("changing the staff password", () => {
   test.each([
     ["a wrong current password", "nope", "fresh-secret", "Wrong password"],
     ["an empty new password", DEMO_PASSWORD, "", "Enter a new password"],
+    ["a blank new password", DEMO_PASSWORD, " ", "Use at least 8 characters"],
+    [
+      "a seven-character one",
+      DEMO_PASSWORD,
+      "1234567",
+      "Use at least 8 characters",
+    ],
     [
       "a new password beyond one byte a character",
       DEMO_PASSWORD,
@@ -188,7 +194,7 @@ describe("changing the staff password", () => {
     expect((await change(["0755", client.session], "x", "y")).status).toBe(403);
   });
 
-  test("a live connection signed in with the old password keeps working", async () => {
+  test("live sockets of the profile are closed, and the old password cannot sign in again", async () => {
     const live = await server.openSocket();
     live.send({ phone: KITCHEN, secret: DEMO_PASSWORD });
     expect(await live.next()).toEqual({ signedIn: true });
@@ -197,12 +203,11 @@ describe("changing the staff password", () => {
       (await change([KITCHEN, DEMO_PASSWORD], DEMO_PASSWORD, "fresh-secret"))
         .status,
     ).toBe(200);
-    const kim = server.app.db
-      .prepare("SELECT id FROM profiles WHERE phone = ?")
-      .get(KITCHEN) as { id: number };
-    await announceOrder(server.app, 7, 2, [kim.id]);
-    expect(await live.next()).toEqual({ order: 7, state: 2 });
-    live.socket.close();
+    expect(await live.closed).toEqual({ code: 1008, reason: "Signed out" });
+
+    const again = await server.openSocket();
+    again.send({ phone: KITCHEN, secret: DEMO_PASSWORD });
+    expect((await again.closed).reason).toBe("Invalid credentials");
   });
 });
 

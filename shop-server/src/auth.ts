@@ -5,7 +5,6 @@ import type {
   onRequestAsyncHookHandler,
 } from "fastify";
 
-import type { Db } from "./db";
 import { forbidden, unauthorized } from "./errors";
 import { spendVerifyTime, verifySecret } from "./passwords";
 import { findProfileByPhone, hasRole, passwordHashOf } from "./profiles";
@@ -50,74 +49,113 @@ function parseSessionSecret(
   return match ? { id: Number(match[1]), token: match[2] } : null;
 }
 
-// Every authorized request would otherwise pay a full scrypt run. Keys bind the secret to the
-// stored hash, so a changed password or a deleted session misses the cache by construction.
-const verified = new Set<string>();
-const MAX_VERIFIED = 10_000;
-
-async function matches(secret: string, storedHash: string): Promise<boolean> {
-  const key = crypto
-    .createHash("sha256")
-    .update(storedHash)
-    .update("\0")
-    .update(secret)
-    .digest("hex");
-  if (verified.has(key)) return true;
-  const ok = await verifySecret(secret, storedHash);
-  if (ok) {
-    if (verified.size >= MAX_VERIFIED) verified.clear();
-    verified.add(key);
-  }
-  return ok;
+// Session tokens are 256 random bits, so a fast hash is as good as a slow one against guessing.
+export function hashSessionToken(token: string): string {
+  return "sha256$" + crypto.createHash("sha256").update(token).digest("hex");
 }
 
-// The profile whose session secret or staff password this is; null for anything else.
+async function sessionTokenMatches(
+  token: string,
+  stored: string,
+): Promise<boolean> {
+  // Sessions made before tokens were hashed fast still carry a scrypt hash.
+  if (stored.startsWith("scrypt$")) return verifySecret(token, stored);
+  const given = Buffer.from(hashSessionToken(token));
+  const expected = Buffer.from(stored);
+  return (
+    given.length === expected.length && crypto.timingSafeEqual(given, expected)
+  );
+}
+
+export const SESSION_IDLE_DAYS = 90;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Recording every use would be a write per request; an hour's precision is plenty for 90 days.
+const TOUCH_MS = 60 * 60 * 1000;
+
+export interface SignedIn {
+  profile: Profile;
+  // The session the secret named, or null for a staff password.
+  sessionId: number | null;
+}
+
+async function checkSession(
+  app: FastifyInstance,
+  profile: Profile,
+  id: number,
+  token: string,
+): Promise<boolean> {
+  const { db } = app;
+  const row = db
+    .prepare(
+      "SELECT secret_hash, last_used_at FROM sessions WHERE id = ? AND profile_id = ?",
+    )
+    .get(id, profile.id) as
+    { secret_hash: string; last_used_at: string | null } | undefined;
+  if (!row || !(await sessionTokenMatches(token, row.secret_hash)))
+    return false;
+  const now = app.now().getTime();
+  const lastUsed = Date.parse(row.last_used_at ?? "") || 0;
+  if (now - lastUsed > SESSION_IDLE_DAYS * DAY_MS) {
+    db.prepare("DELETE FROM sessions WHERE id = ?").run(id);
+    return false;
+  }
+  if (now - lastUsed > TOUCH_MS || row.secret_hash.startsWith("scrypt$")) {
+    db.prepare(
+      "UPDATE sessions SET last_used_at = ?, secret_hash = ? WHERE id = ?",
+    ).run(new Date(now).toISOString(), hashSessionToken(token), id);
+  }
+  return true;
+}
+
+// Who this session secret or staff password belongs to; null for anything else.
 export async function checkCredentials(
-  db: Db,
-  phone: string,
+  app: FastifyInstance,
+  rawPhone: string,
   secret: string,
-): Promise<Profile | null> {
-  const profile = findProfileByPhone(db, phone.trim());
+): Promise<SignedIn | null> {
+  const phone = rawPhone.trim();
+  const profile = findProfileByPhone(app.db, phone);
   if (!profile || profile.disabled) {
     await spendVerifyTime(secret);
     return null;
   }
   const session = parseSessionSecret(secret);
-  if (session) {
-    const row = db
-      .prepare(
-        "SELECT secret_hash FROM sessions WHERE id = ? AND profile_id = ?",
-      )
-      .get(session.id, profile.id) as { secret_hash: string } | undefined;
-    if (row && (await matches(session.token, row.secret_hash))) return profile;
-  }
-  return (await checkPassword(db, profile, secret)) ? profile : null;
+  if (session && (await checkSession(app, profile, session.id, session.token)))
+    return { profile, sessionId: session.id };
+  return (await checkPassword(app, profile, secret))
+    ? { profile, sessionId: null }
+    : null;
 }
 
 export async function checkPassword(
-  db: Db,
+  app: FastifyInstance,
   profile: Profile,
   password: string,
 ): Promise<boolean> {
-  const passwordHash = passwordHashOf(db, profile.id);
-  if (!passwordHash) {
+  const storedHash = passwordHashOf(app.db, profile.id);
+  if (!storedHash) {
     await spendVerifyTime(password);
     return false;
   }
-  return matches(password, passwordHash);
+  if (app.verified.has(profile.phone, password, storedHash)) return true;
+  const ok = await verifySecret(password, storedHash);
+  if (ok) app.verified.add(profile.phone, password, profile.id, storedHash);
+  return ok;
 }
 
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest("profile", null);
+  app.decorateRequest("sessionId", null);
   app.addHook("onRequest", async (request) => {
     const header = request.headers.authorization;
     if (header === undefined || !request.url.startsWith("/api")) return;
     const credentials = parseBasic(header);
-    const profile =
+    const signed =
       credentials &&
-      (await checkCredentials(app.db, credentials.phone, credentials.secret));
-    if (!profile) throw unauthorized();
-    request.profile = profile;
+      (await checkCredentials(app, credentials.phone, credentials.secret));
+    if (!signed) throw unauthorized();
+    request.profile = signed.profile;
+    request.sessionId = signed.sessionId;
   });
 }
 

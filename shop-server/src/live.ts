@@ -8,6 +8,8 @@ import { pushOrderChange } from "./push";
 interface LiveConnection {
   socket: WebSocket;
   profileId: number;
+  // The session it signed in with, or null for a staff password.
+  sessionId: number | null;
   // Fixed at sign-in: a change of roles or password takes effect when the app reconnects.
   mayTrackVehicles: boolean;
   tracking: boolean;
@@ -22,6 +24,18 @@ export function createLiveHub(): LiveHub {
 }
 
 const POLICY_VIOLATION = 1008;
+const TOO_BIG = 1009;
+// A sign-in frame is a phone and a secret; nothing bigger is read before it is checked.
+export const SIGN_IN_FRAME_LIMIT = 4 * 1024;
+// Passed to the socket server, which refuses larger frames before buffering them whole.
+export const FRAME_LIMIT = 64 * 1024;
+export const SOCKETS_PER_PROFILE = 10;
+
+function frameSize(data: RawData): number {
+  if (Array.isArray(data))
+    return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
 
 function parseFrame(data: RawData): Record<string, unknown> | null {
   try {
@@ -56,6 +70,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     });
 
     socket.on("message", (data) => {
+      if (phase !== "open" && frameSize(data) > SIGN_IN_FRAME_LIMIT) {
+        socket.close(TOO_BIG, "Frame too large");
+        return;
+      }
       const frame = parseFrame(data);
       if (phase === "open" && connection) {
         if (
@@ -76,20 +94,23 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         socket.close(POLICY_VIOLATION, "Sign in first");
         return;
       }
-      checkCredentials(app.db, frame.phone, frame.secret).then(
-        (profile) => {
+      checkCredentials(app, frame.phone, frame.secret).then(
+        (signed) => {
           if (socket.readyState !== socket.OPEN) return;
-          if (!profile) {
+          if (!signed) {
             socket.close(POLICY_VIOLATION, "Invalid credentials");
             return;
           }
+          const { profile, sessionId } = signed;
           clearTimeout(deadline);
           connection = {
             socket,
             profileId: profile.id,
+            sessionId,
             mayTrackVehicles: hasRole(profile, "Vehicles Management"),
             tracking: false,
           };
+          keepRoomFor(hub, profile.id);
           hub.connections.add(connection);
           phase = "open";
           send(connection, { signedIn: true });
@@ -101,6 +122,33 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       );
     });
   });
+}
+
+// The hub's set keeps sign-in order, so the first ones met are the profile's oldest sockets.
+function keepRoomFor(hub: LiveHub, profileId: number): void {
+  const own = [...hub.connections].filter((c) => c.profileId === profileId);
+  for (const old of own.slice(
+    0,
+    Math.max(0, own.length - SOCKETS_PER_PROFILE + 1),
+  )) {
+    hub.connections.delete(old);
+    old.socket.close(POLICY_VIOLATION, "Signed in elsewhere too often");
+  }
+}
+
+// Closes the signed-in sockets that match, for access that has ended.
+export function closeLive(
+  app: FastifyInstance,
+  matches: (connection: {
+    profileId: number;
+    sessionId: number | null;
+  }) => boolean,
+): void {
+  for (const connection of app.live.connections) {
+    if (!matches(connection)) continue;
+    app.live.connections.delete(connection);
+    connection.socket.close(POLICY_VIOLATION, "Signed out");
+  }
 }
 
 // A vehicle's new position, to every connection that asked for vehicle tracking.

@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
 
+import { badRequest } from "./errors";
+
 // Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes.
 const N = 16384;
 const R = 8;
@@ -61,4 +63,18 @@ let decoy: Promise<string> | null = null;
 export async function spendVerifyTime(secret: string): Promise<void> {
   decoy ??= hashSecret(crypto.randomBytes(16).toString("hex"));
   await verifySecret(secret, await decoy);
+}
+
+export const PASSWORD_MIN_LENGTH = 8;
+
+// For every new staff password, wherever it is set.
+export function checkNewPassword(password: string): void {
+  if (password === "") throw badRequest("Enter a new password");
+  if (password.length < PASSWORD_MIN_LENGTH)
+    throw badRequest(`Use at least ${PASSWORD_MIN_LENGTH} characters`);
+  // Every later request carries the password in Basic authorization, one byte a character.
+  if (/[\u0100-\uffff]/.test(password))
+    throw badRequest(
+      "Use only Latin letters, digits and symbols in a password",
+    );
 }

@@ -289,6 +289,17 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 7,
+    name: "session use, code request addresses",
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      ALTER TABLE code_requests ADD COLUMN address TEXT;
+      CREATE INDEX code_requests_address_at ON code_requests(address, at);
+      CREATE INDEX code_requests_at ON code_requests(at);
+    `,
+  },
+  {
     version: 8,
     name: "indexes for the order lists",
     sql: `

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 
-import { checkPassword } from "../auth";
+import { checkPassword, requireProfile, signedIn } from "../auth";
 import { unauthorized } from "../errors";
 import { spendVerifyTime } from "../passwords";
+import { endSession } from "../revoke";
 import {
   cleanPhone,
   findProfileByPhone,
@@ -34,9 +35,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         await spendVerifyTime(password);
         throw unauthorized();
       }
-      if (!(await checkPassword(app.db, profile, password)))
-        throw unauthorized();
+      if (!(await checkPassword(app, profile, password))) throw unauthorized();
       return profileJson(profile);
+    },
+  );
+
+  // Log out. A staff password stays valid, so only its cached check is dropped.
+  app.delete(
+    "/api/auth/session",
+    { onRequest: requireProfile },
+    async (request) => {
+      if (request.sessionId !== null) endSession(app, request.sessionId);
+      else app.verified.forget(signedIn(request).id);
+      return { ok: true };
     },
   );
 }

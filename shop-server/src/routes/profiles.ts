@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import {
+  hashSessionToken,
   newSessionToken,
   requireProfile,
   requireStaffPassword,
@@ -10,7 +11,7 @@ import {
 import { consumeCode, issueCode } from "../codes";
 import type { CodePurpose } from "../codes";
 import { badRequest, forbidden, HttpError, notFound } from "../errors";
-import { hashSecret, verifySecret } from "../passwords";
+import { checkNewPassword, hashSecret, verifySecret } from "../passwords";
 import {
   cleanPhone,
   findProfileById,
@@ -20,6 +21,7 @@ import {
   PHONE_SCHEMA,
   profileJson,
 } from "../profiles";
+import { endAccess } from "../revoke";
 
 const phoneBody = {
   type: "object",
@@ -89,7 +91,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         request.body.code,
       );
       const token = newSessionToken();
-      const tokenHash = await hashSecret(token);
+      const tokenHash = hashSessionToken(token);
       const now = app.now().toISOString();
 
       const { profileId, sessionId } = db.transaction(() => {
@@ -113,9 +115,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         if (profile.disabled) throw forbidden(DISABLED);
         const session = db
           .prepare(
-            "INSERT INTO sessions (profile_id, secret_hash, created_at) VALUES (?, ?, ?)",
+            "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
           )
-          .run(profile.id, tokenHash, now);
+          .run(profile.id, tokenHash, now, now);
         return { profileId: profile.id, sessionId: session.lastInsertRowid };
       })();
 
@@ -138,12 +140,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const profile = signedIn(request);
       const { current, password } = request.body;
-      if (password === "") throw badRequest("Enter a new password");
-      // Every later request carries the password in Basic authorization, one byte a character.
-      if (/[\u0100-\uffff]/.test(password))
-        throw badRequest(
-          "Use only Latin letters, digits and symbols in a password",
-        );
+      checkNewPassword(password);
       const stored = passwordHashOf(db, profile.id);
       if (!stored || !(await verifySecret(current, stored)))
         throw badRequest("Wrong password");
@@ -152,6 +149,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         newHash,
         profile.id,
       );
+      endAccess(app, profile.id);
       return { ok: true };
     },
   );

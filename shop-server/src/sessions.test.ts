@@ -1,0 +1,152 @@
+import { createCredentialCache } from "./credentialCache";
+import { hashSecret } from "./passwords";
+import { endAccess } from "./revoke";
+import { DEMO_PASSWORD, KITCHEN, startServer } from "./testServer";
+import type { LiveClient, TestServer } from "./testServer";
+
+const START = Date.parse("2026-03-01T12:00:00.000Z");
+const DAY = 24 * 60 * 60 * 1000;
+
+let server: TestServer;
+let clock = START;
+let sockets: LiveClient[] = [];
+
+beforeEach(async () => {
+  clock = START;
+  server = await startServer({ now: () => new Date(clock) });
+});
+afterEach(async () => {
+  for (const live of sockets) live.socket.terminate();
+  sockets = [];
+  await server.close();
+});
+
+const me = (auth: [string, string]) =>
+  server.request("GET", "/api/profiles/me", { auth });
+
+async function signedInSocket(phone: string, secret: string) {
+  const live = await server.openSocket();
+  sockets.push(live);
+  live.send({ phone, secret });
+  expect(await live.next()).toEqual({ signedIn: true });
+  return live;
+}
+
+describe("log out", () => {
+  test("ends the session it is sent with and its live socket, and no other", async () => {
+    const first = await server.signUp("0711000001");
+    const second = await server.signUp("0711000001");
+    const firstLive = await signedInSocket("0711000001", first.session);
+    const secondLive = await signedInSocket("0711000001", second.session);
+
+    const out = await server.request("DELETE", "/api/auth/session", {
+      auth: ["0711000001", first.session],
+    });
+    expect(out).toMatchObject({ status: 200, body: { ok: true } });
+
+    expect((await me(["0711000001", first.session])).status).toBe(401);
+    expect((await firstLive.closed).code).toBe(1008);
+    expect((await me(["0711000001", second.session])).status).toBe(200);
+    await secondLive.flush();
+    expect(secondLive.socket.readyState).toBe(secondLive.socket.OPEN);
+  });
+
+  test("a staff password stays valid after logging out with it", async () => {
+    const out = await server.request("DELETE", "/api/auth/session", {
+      auth: [KITCHEN, DEMO_PASSWORD],
+    });
+    expect(out.status).toBe(200);
+    expect((await me([KITCHEN, DEMO_PASSWORD])).status).toBe(200);
+  });
+
+  test("needs credentials", async () => {
+    const out = await server.request("DELETE", "/api/auth/session");
+    expect(out.status).toBe(401);
+  });
+});
+
+describe("session expiry", () => {
+  test.each([
+    ["used within 90 days, again and again", [60, 60, 60], 200],
+    ["unused for 90 days and a minute", [90.001], 401],
+  ])("a session %s", async (_case, gaps, status) => {
+    const client = await server.signUp("0711000002");
+    let reply = await me(["0711000002", client.session]);
+    for (const days of gaps) {
+      clock += days * DAY;
+      reply = await me(["0711000002", client.session]);
+    }
+    expect(reply.status).toBe(status);
+  });
+
+  test("a session stored with the slow hash before still signs in, and is stored fast from then on", async () => {
+    const client = await server.signUp("0711000003");
+    const [id, token] = client.session.slice(1).split(".");
+    const { db } = server.app;
+    db.prepare("UPDATE sessions SET secret_hash = ? WHERE id = ?").run(
+      await hashSecret(token),
+      Number(id),
+    );
+    expect((await me(["0711000003", client.session])).status).toBe(200);
+    const row = db
+      .prepare("SELECT secret_hash FROM sessions WHERE id = ?")
+      .get(Number(id)) as { secret_hash: string };
+    expect(row.secret_hash).toMatch(/^sha256\$[0-9a-f]{64}$/);
+    expect((await me(["0711000003", client.session])).status).toBe(200);
+  });
+});
+
+describe("ending a profile's access", () => {
+  test("closes its sockets, and with sessions and devices asked, deletes those too", async () => {
+    const client = await server.signUp("0711000004");
+    const auth: [string, string] = ["0711000004", client.session];
+    await server.request("POST", "/api/devices", {
+      auth,
+      body: { token: "phone-a", platform: "android" },
+    });
+    const live = await signedInSocket("0711000004", client.session);
+
+    endAccess(server.app, client.id, { sessions: true, devices: true });
+
+    expect((await live.closed).code).toBe(1008);
+    expect((await me(auth)).status).toBe(401);
+    const devices = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM devices WHERE profile_id = ?")
+      .get(client.id) as { n: number };
+    expect(devices.n).toBe(0);
+  });
+
+  test("forgets its cached password checks, so the next request checks the stored hash again", async () => {
+    expect((await me([KITCHEN, DEMO_PASSWORD])).status).toBe(200);
+    const { db } = server.app;
+    const kitchen = db
+      .prepare("SELECT id FROM profiles WHERE phone = ?")
+      .get(KITCHEN) as { id: number };
+    endAccess(server.app, kitchen.id);
+    expect(server.app.verified.size()).toBe(0);
+    expect((await me([KITCHEN, DEMO_PASSWORD])).status).toBe(200);
+    expect(server.app.verified.size()).toBe(1);
+  });
+});
+
+describe("the credential cache", () => {
+  test("drops the least recently used entry when full, one at a time", () => {
+    const cache = createCredentialCache(2);
+    cache.add("1", "a", 1, "h1");
+    cache.add("2", "b", 2, "h2");
+    expect(cache.has("1", "a", "h1")).toBe(true);
+    cache.add("3", "c", 3, "h3");
+    expect([
+      cache.has("1", "a", "h1"),
+      cache.has("2", "b", "h2"),
+      cache.has("3", "c", "h3"),
+    ]).toEqual([true, false, true]);
+  });
+
+  test("misses when the stored hash is no longer the one verified", () => {
+    const cache = createCredentialCache(10);
+    cache.add("1", "a", 1, "old-hash");
+    expect(cache.has("1", "a", "new-hash")).toBe(false);
+    expect(cache.has("1", "b", "old-hash")).toBe(false);
+  });
+});

@@ -139,3 +139,37 @@ describe("vehicle tracking", () => {
     expect(await live.next()).toEqual({ order: 1, state: 1 });
   });
 });
+
+describe("limits", () => {
+  test.each([
+    ["a sign-in frame over 4 KiB", false, 5 * 1024],
+    ["a frame over 64 KiB after signing in", true, 65 * 1024],
+  ])("%s closes the socket as too big", async (_case, signedIn, size) => {
+    const live = signedIn ? await signIn(KITCHEN) : await open();
+    live.send({ phone: KITCHEN, secret: "x".repeat(size) });
+    expect((await live.closed).code).toBe(1009);
+  });
+
+  test("a signed-in socket still takes frames of a few KiB", async () => {
+    const live = await signIn(MANAGER);
+    live.send({
+      channel: "vehicle-tracking",
+      listen: true,
+      pad: "x".repeat(8000),
+    });
+    await live.flush();
+    broadcastVehicle(server.app, 3, 1, 2);
+    expect(await live.next()).toEqual({ vehicle: 3, lat: 1, lon: 2 });
+  });
+
+  test("a profile keeps at most 10 sockets: the oldest is closed first", async () => {
+    const first = await signIn(KITCHEN);
+    const second = await signIn(KITCHEN);
+    const rest = [];
+    for (let i = 0; i < 9; i++) rest.push(await signIn(KITCHEN));
+    expect(await first.closed).toMatchObject({ code: 1008 });
+    await announceOrder(server.app, 8, 2, [idOf(KITCHEN)]);
+    for (const live of [second, ...rest])
+      expect(await live.next()).toEqual({ order: 8, state: 2 });
+  });
+});

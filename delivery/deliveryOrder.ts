@@ -1,0 +1,79 @@
+// The delivery staff's view of an order, as the page shows it and the queue stores it.
+import { isRecord, text, toNumber } from "../ordering/values";
+
+export type ServerStage = { name: string; time: string; staff: string };
+
+export type DeliveryOrder = {
+  id: string;
+  type: unknown;
+  state: string;
+  items: { name: string; quantity: number }[];
+  stages: ServerStage[];
+  payment: { method: string; change: unknown } | null;
+  place?: { name: string; lat: number; lon: number };
+};
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export function fromServer(raw: unknown): DeliveryOrder | null {
+  if (!isRecord(raw) || text(raw.id) === "") return null;
+  const order: DeliveryOrder = {
+    id: text(raw.id),
+    type: raw.type,
+    state: text(raw.state),
+    items: list(raw.items)
+      .filter(isRecord)
+      .map((item) => ({
+        name: text(item.name),
+        quantity: toNumber(item.quantity) ?? 0,
+      })),
+    stages: list(raw.stages)
+      .filter(isRecord)
+      .map((stage) => ({
+        name: text(stage.name),
+        time: text(stage.time),
+        staff: text(stage.staff),
+      })),
+    payment:
+      isRecord(raw.payment) && text(raw.payment.method) !== ""
+        ? { method: text(raw.payment.method), change: raw.payment.change }
+        : null,
+  };
+  const place = isRecord(raw.place) ? raw.place : null;
+  const lat = toNumber(place?.lat);
+  const lon = toNumber(place?.lon);
+  if (place && lat !== undefined && lon !== undefined)
+    order.place = { name: text(place.name), lat, lon };
+  return order;
+}
+
+// A reply that is not a list counts as no orders; items of the wrong shape are left out.
+export function ordersFrom(reply: unknown): DeliveryOrder[] {
+  return list(reply)
+    .map(fromServer)
+    .filter((order): order is DeliveryOrder => order !== null);
+}
+
+const MONTHS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+
+// "9 Oct 2026, 2:05 PM" in local time; empty when the time cannot be read.
+export function longTime(time: string | undefined): string {
+  const date = new Date(time ?? "");
+  if (!time || Number.isNaN(date.getTime())) return "";
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, "0");
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}

@@ -1,0 +1,261 @@
+import { bodyOf, fakeServer } from "../ordering/fakeServer";
+import type { Reply, Seen } from "../ordering/fakeServer";
+import {
+  addStage,
+  markSent,
+  openLocal,
+  readDeliveries,
+  readStages,
+} from "./db";
+import type { DeliveryOrder } from "./deliveryOrder";
+import {
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  listDeliveries,
+  loadLocal,
+  LOADED,
+  moveLocal,
+  READY,
+  sendUnsent,
+  stateLabel,
+  waiting,
+} from "./queue";
+
+const server = fakeServer();
+
+const order = (
+  id: string,
+  extra: Partial<DeliveryOrder> = {},
+): DeliveryOrder => ({
+  id,
+  type: "Delivery",
+  state: "Ready",
+  items: [{ name: "Large Beef Pie", quantity: 2 }],
+  stages: [{ name: "Created", time: "2026-10-09T08:00:00.000Z", staff: "" }],
+  payment: { method: "Cash", change: 20 },
+  place: { name: "Home", lat: 37.78, lon: -122.41 },
+  ...extra,
+});
+
+// Every stage POST answered by `answer`, for the orders named.
+function answerStages(
+  ids: string[],
+  answer: (request: Seen) => Reply | Promise<Reply>,
+) {
+  for (const id of ids) server.on(`POST /orders/${id}/stage`, answer);
+}
+
+const posted = () =>
+  server.seen
+    .filter((request) => request.method === "POST")
+    .map((request) => [request.path, bodyOf(request)]);
+
+const yesterday = () =>
+  new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+
+beforeEach(() => openLocal());
+
+describe("sending", () => {
+  test("with no network every pass stops at the first stage; once back, the four go in the order made", async () => {
+    answerStages(["11", "12"], () => ({ drop: true }));
+    const stamp = "2026-10-09T09:00:00.000Z";
+    await loadLocal(order("11"), stamp);
+    await loadLocal(order("12"), stamp);
+    await moveLocal({ id: "11" }, EN_ROUTE);
+    await moveLocal({ id: "12" }, EN_ROUTE);
+
+    expect(await sendUnsent()).toEqual([]);
+    expect(await sendUnsent()).toEqual([]);
+    expect(server.seen).toHaveLength(2);
+    const offline = await listDeliveries();
+    expect(offline.map(waiting)).toEqual([true, true]);
+    expect(offline.map((delivery) => delivery.state)).toEqual([
+      "En-route",
+      "En-route",
+    ]);
+
+    server.seen.length = 0;
+    answerStages(["11", "12"], () => ({ json: {} }));
+    expect(await sendUnsent()).toEqual([]);
+    const stamps = (await readStages()).map((stage) => stage.stamp);
+    expect(posted()).toEqual([
+      ["/orders/11/stage", { stateId: LOADED, at: stamp }],
+      ["/orders/12/stage", { stateId: LOADED, at: stamp }],
+      ["/orders/11/stage", { stateId: EN_ROUTE, at: stamps[2] }],
+      ["/orders/12/stage", { stateId: EN_ROUTE, at: stamps[3] }],
+    ]);
+    expect((await readStages()).every((stage) => stage.sent)).toBe(true);
+    expect((await listDeliveries()).map(waiting)).toEqual([false, false]);
+
+    expect(await sendUnsent()).toEqual([]);
+    expect(posted()).toHaveLength(4);
+  });
+
+  test("a refused order is held for the pass and its message returned once; other orders go on", async () => {
+    answerStages(["21"], () => ({
+      status: 409,
+      json: { message: "Order OM-00021 is Created" },
+    }));
+    answerStages(["22"], () => ({ json: {} }));
+    await loadLocal(order("21"), "2026-10-09T09:00:00.000Z");
+    await loadLocal(order("22"), "2026-10-09T09:00:00.000Z");
+    await moveLocal({ id: "21" }, EN_ROUTE);
+    await moveLocal({ id: "22" }, EN_ROUTE);
+
+    expect(await sendUnsent()).toEqual(["Order OM-00021 is Created"]);
+    expect(
+      posted().map(([path, body]) => [
+        path,
+        (body as { stateId: number }).stateId,
+      ]),
+    ).toEqual([
+      ["/orders/21/stage", LOADED],
+      ["/orders/22/stage", LOADED],
+      ["/orders/22/stage", EN_ROUTE],
+    ]);
+    const [refused, accepted] = await listDeliveries();
+    expect(waiting(refused)).toBe(true);
+    expect(waiting(accepted)).toBe(false);
+
+    // The next pass starts that order again from its refused stage.
+    server.seen.length = 0;
+    answerStages(["21"], () => ({ json: {} }));
+    expect(await sendUnsent()).toEqual([]);
+    expect(
+      posted().map(([, body]) => (body as { stateId: number }).stateId),
+    ).toEqual([LOADED, EN_ROUTE]);
+  });
+
+  test("an error status with nothing to say is reported as Request failed", async () => {
+    answerStages(["25"], () => ({ status: 500, text: "" }));
+    await loadLocal(order("25"), "2026-10-09T09:00:00.000Z");
+    expect(await sendUnsent()).toEqual(["Request failed"]);
+  });
+
+  test("overlapping calls share one pass and send each stage once", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answerStages(["31"], async () => {
+      await gate;
+      return { json: {} };
+    });
+    await loadLocal(order("31"), "2026-10-09T09:00:00.000Z");
+    await moveLocal({ id: "31" }, EN_ROUTE);
+    const first = sendUnsent();
+    const second = sendUnsent();
+    expect(second).toBe(first);
+    release();
+    expect(await Promise.all([first, second])).toEqual([[], []]);
+    expect(posted()).toHaveLength(2);
+    // Once settled, the next call is a new pass.
+    expect(sendUnsent()).not.toBe(first);
+  });
+
+  test("an answer lost on the way leaves the stage unsent, and the next pass sends it again", async () => {
+    await loadLocal(order("41"), "2026-10-09T09:00:00.000Z");
+    answerStages(["41"], () => ({ drop: true }));
+    await sendUnsent();
+    answerStages(["41"], () => ({ json: {} }));
+    await sendUnsent();
+    expect(posted()).toEqual([
+      ["/orders/41/stage", { stateId: LOADED, at: "2026-10-09T09:00:00.000Z" }],
+      ["/orders/41/stage", { stateId: LOADED, at: "2026-10-09T09:00:00.000Z" }],
+    ]);
+  });
+});
+
+describe("listing", () => {
+  test("merges the stored stages with the phone's own, each marked sent or not", async () => {
+    await loadLocal(order("51"), "2026-10-09T09:00:00.000Z");
+    const stages = await readStages();
+    await markSent(stages[0].id);
+    await moveLocal({ id: 51 }, DELIVERED);
+    const [listed] = await listDeliveries();
+    expect(listed).toMatchObject({
+      id: "51",
+      state: "Delivered",
+      items: [{ name: "Large Beef Pie", quantity: 2 }],
+      payment: { method: "Cash", change: 20 },
+    });
+    expect(listed.stages).toEqual([
+      { name: "Created", time: "2026-10-09T08:00:00.000Z", staff: "" },
+      { name: "Loaded", time: "2026-10-09T09:00:00.000Z", sent: true },
+      {
+        name: "Delivered",
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        sent: false,
+      },
+    ]);
+  });
+
+  test.each<[string, number, () => string, boolean, boolean]>([
+    ["delivered yesterday, all sent", DELIVERED, yesterday, true, false],
+    ["delivered yesterday, not yet sent", DELIVERED, yesterday, false, true],
+    ["failed yesterday, all sent", FAILED, yesterday, true, false],
+    [
+      "delivered today, all sent",
+      DELIVERED,
+      () => new Date().toISOString(),
+      true,
+      true,
+    ],
+    [
+      "delivered at a time that cannot be read",
+      DELIVERED,
+      () => "soon",
+      true,
+      false,
+    ],
+    ["en route since yesterday, all sent", EN_ROUTE, yesterday, true, true],
+  ])("%s: kept is %s", async (_case, stateId, when, sent, kept) => {
+    await loadLocal(order("61"), when());
+    const last = await addStage("61", stateId, when());
+    if (sent) for (const stage of await readStages()) await markSent(stage.id);
+    expect((await listDeliveries()).map((delivery) => delivery.id)).toEqual(
+      kept ? ["61"] : [],
+    );
+    if (!kept) {
+      expect(await readDeliveries()).toEqual([]);
+      expect(await readStages()).toEqual([]);
+    } else {
+      expect((await readStages()).at(-1)?.id).toBe(last);
+    }
+  });
+
+  test("a delivery moved back to ready stays until that move is sent, and goes at the next listing", async () => {
+    answerStages(["71"], () => ({ drop: true }));
+    await loadLocal(order("71"), "2026-10-09T09:00:00.000Z");
+    await moveLocal({ id: "71" }, READY);
+    await sendUnsent();
+    const [held] = await listDeliveries();
+    expect(held.state).toBe("Ready");
+
+    answerStages(["71"], () => ({ json: {} }));
+    await sendUnsent();
+    expect(await listDeliveries()).toEqual([]);
+    expect(await readStages()).toEqual([]);
+  });
+
+  test("a new stage after a removal still gets a fresh id", async () => {
+    await loadLocal(order("81"), yesterday());
+    const first = (await readStages())[0].id;
+    await addStage("81", DELIVERED, yesterday());
+    for (const stage of await readStages()) await markSent(stage.id);
+    await listDeliveries();
+    await loadLocal(order("82"), yesterday());
+    expect((await readStages())[0].id).toBeGreaterThan(first + 1);
+  });
+});
+
+test.each([
+  [3, "Ready"],
+  [4, "Loaded"],
+  [5, "En-route"],
+  [6, "Delivered"],
+  [7, "Failed"],
+  [9, undefined],
+  [2, undefined],
+])("state %s is labelled %s", (id, label) => {
+  expect(stateLabel(id)).toBe(label);
+});

@@ -234,6 +234,23 @@ describe("changing the password", () => {
     await settle();
   });
 
+  it("Enter in the last field changes it; in the others it sends nothing", async () => {
+    await show(staff);
+    fill("old-pass", "new-pass", "new-pass");
+    for (const label of ["Current password", "New password"]) {
+      expect(field(label).props.returnKeyType).toBe("next");
+      await act(async () => fireEvent(field(label), "submitEditing"));
+    }
+    await pause();
+    expect(requests).toEqual([]);
+    await act(async () =>
+      fireEvent(field("Repeat new password"), "submitEditing"),
+    );
+    await settled();
+    expect(screen.getByText("Password changed")).toBeVisible();
+    expect(requests).toHaveLength(1);
+  });
+
   it("sends one request however often the button is pressed while it runs", async () => {
     hold = true;
     await show(staff);

@@ -1,6 +1,7 @@
 // "My Account": who is signed in, since when, and for staff the change of password.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
+import type { TextInput } from "react-native";
 
 import { startLive, stopLive } from "../server/live";
 import { changePassword } from "../server/rest";
@@ -38,6 +39,8 @@ export function AccountPage({ profile }: Props) {
   const [notice, setNotice] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  const nextField = useRef<TextInput>(null);
+  const repeatField = useRef<TextInput>(null);
   const shown = useShown();
 
   async function change() {
@@ -89,6 +92,9 @@ export function AccountPage({ profile }: Props) {
             secureTextEntry
             autoComplete="current-password"
             textContentType="password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => nextField.current?.focus()}
           />
           <TextField
             icon="key-outline"
@@ -98,6 +104,10 @@ export function AccountPage({ profile }: Props) {
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
+            ref={nextField}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => repeatField.current?.focus()}
           />
           <TextField
             icon="key-outline"
@@ -107,6 +117,9 @@ export function AccountPage({ profile }: Props) {
             secureTextEntry
             autoComplete="new-password"
             textContentType="newPassword"
+            ref={repeatField}
+            returnKeyType="done"
+            onSubmitEditing={() => void change()}
           />
           {notice ? <Text style={styles.notice}>{notice}</Text> : null}
           {error ? <Text style={styles.error}>{error}</Text> : null}

@@ -25,6 +25,7 @@ async function show(props: Partial<Props> = {}) {
     onSubmit: jest.fn(),
     onRequest: jest.fn(),
     onSwitch: jest.fn(),
+    onRestart: jest.fn(),
     ...props,
   };
   const view = render(<AccountScreen {...given} />);
@@ -132,6 +133,12 @@ describe("the fields", () => {
     expect(screen.queryByText("Enter the code from the text")).toBeNull();
   });
 
+  it("the code field takes a pasted code whole, spaces and all", async () => {
+    await show({ mode: "verify", initial: typed });
+    // A limit of six would cut " 123456" to " 12345" as it is pasted.
+    expect(field("Code").props.maxLength).toBeUndefined();
+  });
+
   it("offer the keyboards and autofill of what they hold", async () => {
     const { again } = await show();
     expect(field("Preferred name").props).toMatchObject({
@@ -146,7 +153,6 @@ describe("the fields", () => {
     again({ mode: "verify" });
     expect(field("Code").props).toMatchObject({
       keyboardType: "number-pad",
-      maxLength: 6,
       // Tokens a browser knows as well; React Native maps them for the phones.
       autoComplete: "one-time-code",
       textContentType: "oneTimeCode",
@@ -164,8 +170,8 @@ describe("buttons and links", () => {
   it.each<[Props["mode"], string[]]>([
     ["create", ["Create account", "I already have an account"]],
     ["return", ["Continue", "Create an account"]],
-    ["verify", ["Verify", "Request verification"]],
-    ["staff", ["Continue"]],
+    ["verify", ["Verify", "Request verification", "Use another phone"]],
+    ["staff", ["Continue", "Use another phone"]],
   ])("mode %s offers exactly %p", async (mode, names) => {
     await show({ mode });
     expect(
@@ -198,5 +204,59 @@ describe("buttons and links", () => {
     else expect(link).toBeDisabled();
     press("Request verification");
     expect(onRequest).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+});
+
+describe("the way back", () => {
+  it.each<Props["mode"]>(["verify", "staff"])(
+    "Use another phone on the %s form calls onRestart, and not while busy",
+    async (mode) => {
+      const { onRestart, again } = await show({ mode, initial: typed });
+      press("Use another phone");
+      expect(onRestart).toHaveBeenCalledTimes(1);
+      again({ busy: true });
+      press("Use another phone");
+      expect(onRestart).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe("Enter", () => {
+  it.each<[Props["mode"], [string, string][], unknown[]]>([
+    [
+      "create",
+      [
+        ["Preferred name", " Robin "],
+        ["Phone", " 0700 "],
+      ],
+      ["0700", "Robin"],
+    ],
+    ["return", [["Phone", "0700"]], ["0700"]],
+    ["verify", [["Code", " 123456 "]], ["123456"]],
+    ["staff", [["Password", " pass "]], [" pass "]],
+  ])(
+    "in the last field of the %s form submits it",
+    async (mode, fields, sent) => {
+      const { onSubmit } = await show({ mode, initial: typed });
+      for (const [label, text] of fields) type(label, text);
+      const [lastLabel] = fields[fields.length - 1];
+      expect(field(lastLabel).props.returnKeyType).toBe("go");
+      fireEvent(field(lastLabel), "submitEditing");
+      expect(onSubmit).toHaveBeenCalledWith(...sent);
+    },
+  );
+
+  it("in the name moves to the phone and sends nothing", async () => {
+    const { onSubmit } = await show();
+    expect(field("Preferred name").props.returnKeyType).toBe("next");
+    fireEvent(field("Preferred name"), "submitEditing");
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("still checks the form: an empty code is refused", async () => {
+    const { onSubmit } = await show({ mode: "verify", initial: typed });
+    fireEvent(field("Code"), "submitEditing");
+    expect(screen.getByText("Enter the code from the text")).toBeVisible();
+    expect(onSubmit).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 // The one screen shown while nobody is signed in: new account, returning account, code, staff password.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Animated,
   Easing,
@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from "react-native";
+import type { TextInput } from "react-native";
 
 import { Button } from "../ui/Button";
 import { Link } from "../ui/Link";
@@ -30,6 +31,9 @@ type Props = {
   onSubmit: (value: string, name?: string) => void;
   onRequest: () => void;
   onSwitch: () => void;
+  // Drops the draft and goes back to a new account: a mistyped phone or a text that never
+  // came must not trap anyone on the code or password form.
+  onRestart: () => void;
 };
 
 const BUTTONS: Record<SignInMode, string> = {
@@ -99,12 +103,14 @@ function Form({
   onSubmit,
   onRequest,
   onSwitch,
+  onRestart,
 }: Props) {
   const [name, setName] = useState(initial?.name ?? "");
   const [phone, setPhone] = useState(initial?.phone ?? "");
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [local, setLocal] = useState("");
+  const phoneField = useRef<TextInput>(null);
 
   function check(): string | null {
     switch (mode) {
@@ -150,6 +156,9 @@ function Form({
             onChangeText={setName}
             autoComplete="name"
             textContentType="name"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneField.current?.focus()}
           />
         )}
         {(mode === "create" || mode === "return") && (
@@ -161,6 +170,9 @@ function Form({
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
+            ref={phoneField}
+            returnKeyType="go"
+            onSubmitEditing={press}
           />
         )}
         {mode === "verify" && (
@@ -170,10 +182,12 @@ function Form({
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
-            maxLength={6}
+            // No length limit: a code pasted with spaces around it must arrive whole.
             // The web's own tokens: React Native turns them into the phones' names.
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
+            returnKeyType="go"
+            onSubmitEditing={press}
           />
         )}
         {mode === "staff" && (
@@ -185,6 +199,8 @@ function Form({
             secureTextEntry
             autoComplete="current-password"
             textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={press}
           />
         )}
       </View>
@@ -216,6 +232,9 @@ function Form({
           disabled={busy || !requestsLeft}
           greyed={!requestsLeft}
         />
+      )}
+      {(mode === "verify" || mode === "staff") && (
+        <Link label="Use another phone" onPress={onRestart} disabled={busy} />
       )}
     </View>
   );

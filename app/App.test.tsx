@@ -38,7 +38,8 @@ jest.mock("./HomeScreen", () => {
   };
 });
 
-type Answer = { status?: number; body?: unknown };
+// A hanging answer never comes, as on a phone in a dead zone.
+type Answer = { status?: number; body?: unknown; hang?: true };
 
 let server: http.Server;
 let answers: Record<string, Answer>;
@@ -48,7 +49,14 @@ beforeAll(async () => {
     req.resume();
     req.on("end", () => {
       const route = `${req.method} ${req.url?.replace(/^\/api/, "")}`;
-      const { status = 200, body = {} } = answers[route] ?? { status: 404 };
+      const {
+        status = 200,
+        body = {},
+        hang,
+      } = answers[route] ?? {
+        status: 404,
+      };
+      if (hang) return;
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(JSON.stringify(body));
     });
@@ -58,7 +66,10 @@ beforeAll(async () => {
   jest.replaceProperty(settings, "API_BASE", `http://127.0.0.1:${port}/api`);
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(resolve));
+});
 
 beforeEach(() => {
   answers = {};
@@ -144,6 +155,33 @@ describe("the app root", () => {
     expect(
       screen.getByRole("button", { name: "Request verification" }),
     ).toBeDisabled();
+  });
+
+  describe("start-up with a server that never answers", () => {
+    beforeEach(() => {
+      for (const route of [
+        "GET /resources/payment-methods",
+        "GET /resources/order-states",
+        "GET /delivery-fares",
+        "GET /orders",
+        "GET /profiles/me",
+      ])
+        answers[route] = { hang: true };
+    });
+
+    it("shows the sign-in form", async () => {
+      render(<App />);
+      expect(await screen.findByLabelText("Preferred name")).toBeVisible();
+    });
+
+    it("shows a restored person's home screen", async () => {
+      stored.set(
+        "profile",
+        JSON.stringify({ phone: "0700", name: "Robin", roles: [] }),
+      );
+      render(<App />);
+      expect(await screen.findByText("Signed in as Robin")).toBeVisible();
+    });
   });
 
   it.each<[string, Answer, string]>([

@@ -66,6 +66,7 @@ function Root() {
           }
           onRequest={signIn.requestAgain}
           onSwitch={signIn.switchMode}
+          onRestart={signIn.restart}
         />
       )}
     </View>

@@ -432,6 +432,27 @@ describe("asking for a code", () => {
   });
 });
 
+describe("using another phone", () => {
+  it.each<[string, Draft]>([
+    ["a code form with its repeats spent", { ...codeDraft, requests: 2 }],
+    [
+      "a password form",
+      { purpose: "staff", name: "", phone: "0700", state: null, requests: 0 },
+    ],
+  ])("leaves %s for a new account, for good", async (_, draft) => {
+    store({ draft });
+    const signIn = await started();
+    await signIn.restart();
+    expect(signIn.getState()).toMatchObject({
+      mode: "create",
+      initial: null,
+      error: "",
+    });
+    expect(stored.has("draft")).toBe(false);
+    expect((await started()).getState().mode).toBe("create");
+  });
+});
+
 describe("requesting the code again", () => {
   it("allows two repeats, then sends nothing more", async () => {
     store({ draft: codeDraft });

@@ -54,6 +54,7 @@ export type SignIn = {
   submitCode(code: string): Promise<void>;
   requestAgain(): Promise<void>;
   switchMode(): Promise<void>;
+  restart(): Promise<void>;
   logout(): Promise<void>;
   recheck(): Promise<void>;
 };
@@ -76,23 +77,33 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : "";
 }
 
-// Start-up's first stage: the on-device database, the cached lookups, then the lists and the
-// orders from the server. A failure ends the stage silently; the pages load what they need.
-export async function prepareLists(): Promise<void> {
-  try {
-    await openLocal();
-    await loadLocal();
-    await refreshFromServer();
-  } catch {
-    // The sign-in and every page work without the cache.
-  }
-}
+// What start-up prepares besides the profile: the on-device database and its cached lists,
+// which the screen waits for, and the refresh from the server, which it never waits for.
+export type StartUpLists = {
+  local(): Promise<void>;
+  refresh(signedIn: boolean): Promise<void>;
+};
 
-// `prepare` runs before the stored profile is read; the app passes prepareLists, and tests of
-// the sign-in flows leave it out so that they see only their own requests.
-export function createSignIn(
-  prepare: () => Promise<void> = async () => {},
-): SignIn {
+export const APP_LISTS: StartUpLists = {
+  async local() {
+    try {
+      await openLocal();
+      await loadLocal();
+    } catch {
+      // The sign-in and every page work without the cache.
+    }
+  },
+  refresh: refreshFromServer,
+};
+
+const NO_LISTS: StartUpLists = {
+  local: async () => {},
+  refresh: async () => {},
+};
+
+// The app passes APP_LISTS; tests of the sign-in flows leave it out so that they see only
+// their own requests.
+export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
   let state: SessionState = {
     ready: false,
     profile: null,
@@ -193,14 +204,19 @@ export function createSignIn(
     }
   }
 
+  // What is on the device is read side by side; the screen never waits for the server, since
+  // a phone in a dead zone would otherwise not open at all.
   async function startUp(alive: () => boolean): Promise<void> {
-    await prepare();
-    const { profile, draft } = await restore();
+    const [, { profile, draft }] = await Promise.all([
+      lists.local(),
+      restore(),
+    ]);
     if (!alive()) return;
     show(draft, screenFor(profile, draft), {
       profile: profile ? forSession(profile) : null,
       ready: true,
     });
+    void lists.refresh(hasPhone(profile));
     if (profile) void recheck();
   }
 
@@ -360,6 +376,17 @@ export function createSignIn(
     show(null, state.mode === "return" ? "create" : "return", { error: "" });
   }
 
+  // Out of the code or password form: the draft goes, and with it its spent repeats.
+  async function restart(): Promise<void> {
+    if (state.busy) return;
+    try {
+      await clearDraft();
+    } catch {
+      // The form on screen changes even if storage does not.
+    }
+    show(null, "create", { error: "" });
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -374,13 +401,14 @@ export function createSignIn(
     submitCode,
     requestAgain,
     switchMode,
+    restart,
     logout,
     recheck,
   };
 }
 
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
-  const [signIn] = useState(() => createSignIn(prepareLists));
+  const [signIn] = useState(() => createSignIn(APP_LISTS));
   const state = useSyncExternalStore(signIn.subscribe, signIn.getState);
   useEffect(() => signIn.attach(), [signIn]);
   return { state, signIn };

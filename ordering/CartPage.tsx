@@ -26,7 +26,11 @@ import {
 import { productName, useCatalog } from "./catalog";
 import { fareForPlace, loadDeliveryFares, useDeliveryFares } from "./fares";
 import { submitOrder } from "./orders";
-import { usePaymentMethods } from "./paymentMethods";
+import {
+  listPaymentMethods,
+  loadPaymentMethods,
+  usePaymentMethods,
+} from "./paymentMethods";
 import type { Place } from "./places";
 import { loadLocations } from "./places";
 import { refreshShop, shopPlace, useShop } from "./shop";
@@ -70,6 +74,8 @@ export function CartPage({
     });
     loadDeliveryFares().catch(() => {});
     refreshShop().catch(() => {});
+    // Start-up may not have had them (no server then, or no cache in a second tab).
+    if (listPaymentMethods().length === 0) loadPaymentMethods().catch(() => {});
     return () => {
       current = false;
     };

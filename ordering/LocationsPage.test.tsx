@@ -13,7 +13,8 @@ import {
 } from "../platform/doubles/location";
 import { stored } from "../platform/doubles/secureStore";
 import { bodyOf, fakeServer } from "./fakeServer";
-import { LocationsPage } from "./LocationsPage";
+import { location } from "../platform/location";
+import { GPS_LIMIT_MS, LocationsPage } from "./LocationsPage";
 import { settle } from "../testing/settle";
 
 const server = fakeServer();
@@ -162,6 +163,57 @@ describe("LocationsPage", () => {
       await press("GPS coordinates");
       expect(screen.getByText(message)).toBeOnTheScreen();
       expect(button("Save")).toBeDisabled();
+    });
+  });
+
+  describe("a GPS with no fix", () => {
+    beforeEach(() => {
+      server.on("GET /profiles/locations", { json: [] });
+      jest.useFakeTimers();
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it("ends the read in time and says so, and a new press reads again", async () => {
+      const never = jest
+        .spyOn(location, "currentPosition")
+        .mockReturnValue(new Promise(() => {}));
+      await show();
+      await press("GPS coordinates");
+      expect(screen.queryByText("Could not read GPS coordinates")).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(GPS_LIMIT_MS);
+      });
+      expect(
+        screen.getByText("Could not read GPS coordinates"),
+      ).toBeOnTheScreen();
+      expect(button("Save")).toBeDisabled();
+
+      never.mockResolvedValue(reading(37.5, -122.5));
+      await press("GPS coordinates");
+      expect(screen.getByText("-122.50000, 37.50000")).toBeOnTheScreen();
+      expect(never).toHaveBeenCalledTimes(2);
+      never.mockRestore();
+    });
+  });
+
+  describe("Enter", () => {
+    beforeEach(() => server.on("GET /profiles/locations", { json: [] }));
+
+    it("in the note reads the GPS first, then saves the place", async () => {
+      setPosition(reading(37.5, -122.5));
+      server.on("POST /profiles/locations", { json: { id: 12 } });
+      await show();
+      type("Home", "Office");
+      const note = screen.getByLabelText("Front gate");
+      await act(async () => fireEvent(note, "submitEditing"));
+      await settle();
+      expect(screen.getByText("-122.50000, 37.50000")).toBeOnTheScreen();
+      expect(posts()).toEqual([]);
+      await act(async () => fireEvent(note, "submitEditing"));
+      await settle();
+      expect(posts()).toEqual([
+        { name: "Office", description: "", lon: -122.5, lat: 37.5 },
+      ]);
     });
   });
 

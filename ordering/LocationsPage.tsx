@@ -1,8 +1,9 @@
 // "My Locations": the client's delivery places, the one chosen for the cart, and a new place fixed
 // by the phone's GPS. Coordinates are never typed, so a saved place is always where someone stood.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { TextInput } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../app/profileTypes";
@@ -29,6 +30,17 @@ function fixed(value: string): string {
 const coordinates = (lon: string, lat: string) =>
   `${fixed(lon)}, ${fixed(lat)}`;
 
+// A phone indoors may never get a fix; the read ends and says so rather than spin for ever.
+export const GPS_LIMIT_MS = 15_000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error("No fix in time")), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [places, setPlaces] = useState<Place[]>([]);
   const [name, setName] = useState("");
@@ -38,6 +50,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [reading, setReading] = useState(false);
   const [message, setMessage] = useState("");
   const shown = useShown();
+  const noteField = useRef<TextInput>(null);
   const phone = profile.phone;
 
   useEffect(() => {
@@ -55,6 +68,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const empty = places.length === 0;
 
   async function readGps() {
+    if (reading) return;
     setMessage("");
     setReading(true);
     try {
@@ -63,7 +77,10 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
         if (shown.current) setMessage("Allow location to save this place");
         return;
       }
-      const position = await location.currentPosition();
+      const position = await withinTime(
+        location.currentPosition(),
+        GPS_LIMIT_MS,
+      );
       if (!shown.current) return;
       setLon(position.lon.toFixed(5));
       setLat(position.lat.toFixed(5));
@@ -158,6 +175,9 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
           placeholder="Home"
           value={name}
           onChangeText={setName}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => noteField.current?.focus()}
         />
         <Text style={styles.label}>Note</Text>
         <TextField
@@ -165,6 +185,10 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
           placeholder="Front gate"
           value={note}
           onChangeText={setNote}
+          ref={noteField}
+          // The form's next step: the coordinates first, then saving the place.
+          returnKeyType={located ? "done" : "next"}
+          onSubmitEditing={() => void (located ? save() : readGps())}
         />
         {message ? <Text style={styles.message}>{message}</Text> : null}
         <View style={styles.actions}>

@@ -33,7 +33,12 @@ import {
   refreshOrders,
 } from "./orders";
 import type { OrderState } from "./orderStates";
-import { isFinished, useOrderStates } from "./orderStates";
+import {
+  isFinished,
+  loadOrderStates,
+  orderStates,
+  useOrderStates,
+} from "./orderStates";
 
 type Props = {
   trackId: string | null;
@@ -58,6 +63,8 @@ export function OrdersPage({ trackId, phone }: Props) {
 
   useEffect(() => {
     let shown = true;
+    // Without the states no order can be told finished; start-up may not have had them.
+    if (orderStates().length === 0) loadOrderStates().catch(ignore);
     refreshOrders().then(() => {
       if (shown) redraw();
     }, ignore);

@@ -217,6 +217,8 @@ export function ShoppingScreen({
           placeholder="Search products..."
           value={search}
           onChangeText={setSearch}
+          // The list follows every letter; Enter only puts the keyboard away.
+          returnKeyType="search"
         />
       </View>
       {sections.length > 0 ? (

@@ -2,6 +2,7 @@
 // Cached on the device by the orders store so the app can start without the server.
 import { useSyncExternalStore } from "react";
 
+import { get } from "../server/rest";
 import { isRecord, text, toNumber } from "./values";
 
 export type OrderState = { id: number; name: string };
@@ -32,6 +33,12 @@ export function replaceOrderStates(list: readonly unknown[]): void {
     .filter((entry): entry is OrderState => entry.id !== undefined)
     .sort((a, b) => a.id - b.id);
   for (const listener of [...listeners]) listener();
+}
+
+// For a page that found no states in force; a reply of another shape changes nothing.
+export async function loadOrderStates(): Promise<void> {
+  const body = await get("/resources/order-states");
+  if (Array.isArray(body)) replaceOrderStates(body);
 }
 
 export function stateName(

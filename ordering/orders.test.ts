@@ -306,11 +306,11 @@ describe("the cached lookups", () => {
     server.on("GET /delivery-fares", { json: { message: "odd" } });
     server.on("GET /orders", { json: [{ ...serverOrder, id: 99 }] });
     await refreshFromServer();
-    expect(server.seen.map((r) => r.path)).toEqual([
-      "/resources/payment-methods",
-      "/resources/order-states",
+    expect(server.seen.map((r) => r.path).sort()).toEqual([
       "/delivery-fares",
       "/orders",
+      "/resources/order-states",
+      "/resources/payment-methods",
     ]);
     expect(await readCache("order-states")).toEqual(states);
     expect(orderStates()).toEqual([
@@ -322,6 +322,20 @@ describe("the cached lookups", () => {
     expect(await readCache("delivery-fares")).toEqual(fares);
     expect(listDeliveryFares()).toEqual(fares);
     expect(ids()).toEqual(["99"]);
+  });
+
+  it("puts the lists in force when the cache cannot be written, and skips the orders of nobody", async () => {
+    await (await sql.open("ottoline_store")).exec("drop table cache");
+    server.on("GET /resources/payment-methods", { json: methods });
+    server.on("GET /resources/order-states", {
+      json: [{ id: 1, name: "Created" }],
+    });
+    server.on("GET /delivery-fares", { json: fares });
+    await refreshFromServer(false);
+    expect(listPaymentMethods()).toEqual(methods);
+    expect(orderStates()).toEqual([{ id: 1, name: "Created" }]);
+    expect(listDeliveryFares()).toEqual(fares);
+    expect(server.seen.map((r) => r.path)).not.toContain("/orders");
   });
 
   it("never fails, even with no server at all", async () => {

@@ -169,23 +169,18 @@ export async function loadLocal(): Promise<void> {
   }
 }
 
-// Never fails: a list the server cannot give keeps what the cache gave it.
-export async function refreshFromServer(): Promise<void> {
-  for (const [name, path, replace] of LOOKUPS) {
-    try {
-      const body = await get(path);
-      if (!Array.isArray(body)) continue;
-      await writeCache(name, body);
-      replace(body);
-    } catch {
-      // The next list is still worth trying.
-    }
-  }
-  try {
-    await refreshOrders();
-  } catch {
-    // The orders page loads them again when it opens.
-  }
+// Never fails: a list the server cannot give keeps what the cache gave it. The lists are asked
+// for side by side and each is put in force as it arrives, before it is cached, so a cache that
+// cannot be written (no on-device database in a second tab, a full disk) costs only the copy.
+// Nobody signed in has no orders to ask for.
+export async function refreshFromServer(signedIn = true): Promise<void> {
+  const lists = LOOKUPS.map(async ([name, path, replace]) => {
+    const body = await get(path);
+    if (!Array.isArray(body)) return;
+    replace(body);
+    await writeCache(name, body);
+  });
+  await Promise.allSettled(signedIn ? [...lists, refreshOrders()] : lists);
 }
 
 export function onOrderPlaced(

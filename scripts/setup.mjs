@@ -71,19 +71,12 @@ export function ensureChromium() {
   return installed;
 }
 
-// Builds the web app for a shop server at the given origin.
-export function buildWeb(origin, outputDir) {
-  const live = origin.replace(/^http/, "ws");
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: "1",
-    EXPO_NO_TELEMETRY: "1",
-    EXPO_PUBLIC_API_BASE: process.env.EXPO_PUBLIC_API_BASE ?? `${origin}/api`,
-    EXPO_PUBLIC_LIVE_URL:
-      process.env.EXPO_PUBLIC_LIVE_URL ?? `${live}/api/live`,
-    EXPO_PUBLIC_TILES_URL:
-      process.env.EXPO_PUBLIC_TILES_URL ?? `${origin}/tiles`,
-  };
+// Builds the web app. It finds the shop server at the page's own origin, unless the
+// EXPO_PUBLIC_* settings in the environment say otherwise. Older callers pass an origin
+// first; it is no longer baked in, so only the last argument counts.
+export function buildWeb(...args) {
+  const outputDir = args.at(-1);
+  const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
   return run(
     "npx",
     ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir],

@@ -6,7 +6,7 @@ import { buildWeb, ensurePackages, root } from "./setup.mjs";
 
 ensurePackages();
 const port = process.env.PORT ?? "8080";
-if (!buildWeb(`http://localhost:${port}`, "dist")) {
+if (!buildWeb("dist")) {
   console.error("The web build failed");
   process.exit(1);
 }

@@ -65,7 +65,7 @@ if (jest) {
 
 const port = process.env.E2E_PORT ?? "8181";
 console.log("\n== web build for the browser tests");
-if (buildWeb(`http://localhost:${port}`, "dist-e2e")) {
+if (buildWeb("dist-e2e")) {
   console.log("\n== browser tests (Playwright, Chromium)");
   const e2eFile = join(reports, "e2e.json");
   run("npx", ["playwright", "test", "-c", "e2e/playwright.config.ts"], {

@@ -1,4 +1,5 @@
-// The four addresses fixed when the app is built; the defaults point at the local shop server.
+// The four addresses fixed when the app is built; on a phone the defaults point at the local
+// shop server.
 export const API_BASE =
   process.env.EXPO_PUBLIC_API_BASE || "http://localhost:8080/api";
 export const LIVE_URL =

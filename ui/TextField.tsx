@@ -1,6 +1,8 @@
 // A one-line text input with an icon on its left; the placeholder doubles as its accessible name.
+// Forms chain their fields: Enter in one moves to the next (`ref` + `onSubmitEditing`), and the
+// last one submits the form with a matching `returnKeyType`.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState, type ComponentProps } from "react";
+import { useState, type ComponentProps, type Ref } from "react";
 import { Platform, StyleSheet, TextInput, View } from "react-native";
 import type { TextInputProps, TextStyle } from "react-native";
 
@@ -13,6 +15,7 @@ type Props = {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  ref?: Ref<TextInput>;
 } & Pick<
   TextInputProps,
   | "keyboardType"
@@ -22,6 +25,7 @@ type Props = {
   | "maxLength"
   | "returnKeyType"
   | "onSubmitEditing"
+  | "submitBehavior"
 >;
 
 export function TextField({

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
+import { lineTotal, money, toCents, toDollars } from "../contract/money";
 import type { Profile } from "../app/profileTypes";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -14,9 +15,7 @@ import {
   CASH,
   NO_CHOICE,
   cartLines,
-  cents,
   changeFor,
-  dollars,
   itemsCents,
   keepConsistent,
   offeredNotes,
@@ -31,6 +30,7 @@ import {
   loadPaymentMethods,
   usePaymentMethods,
 } from "./paymentMethods";
+import { priceOf } from "./shopping";
 import type { Place } from "./places";
 import { loadLocations } from "./places";
 import { refreshShop, shopPlace, useShop } from "./shop";
@@ -85,8 +85,8 @@ export function CartPage({
   const place = places.find((entry) => entry.id === chosenPlace);
   const fare = place ? fareForPlace(shopPlace(), place, fares) : undefined;
   const totalCents =
-    itemsCents(lines) + (fare?.fare === undefined ? 0 : cents(fare.fare));
-  const total = totalCents / 100;
+    itemsCents(lines) + (fare?.fare === undefined ? 0 : toCents(fare.fare));
+  const total = toDollars(totalCents);
   const notes = offeredNotes(totalCents);
 
   // Methods, fares and the shop arrive while the page is open; a choice they undo goes at once.
@@ -140,19 +140,19 @@ export function CartPage({
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading}>Ordered Items</Text>
         {lines.map(({ product, quantity }) => {
-          const price = Number(product.price ?? 0) || 0;
+          const price = priceOf(product);
           return (
             <View key={product.id} style={styles.card}>
               <View style={styles.lineText}>
                 <Text style={styles.name}>{productName(product)}</Text>
                 <Text style={styles.muted}>
-                  @ {dollars(price)} × {quantity}
+                  @ {money(price)} × {quantity}
                 </Text>
               </View>
               <View style={styles.lineEnd}>
                 <Text style={styles.muted}>Total</Text>
                 <Text style={styles.amount}>
-                  {dollars((quantity * cents(price)) / 100)}
+                  {money(lineTotal(price, quantity))}
                 </Text>
               </View>
               <GlyphButton
@@ -183,7 +183,7 @@ export function CartPage({
                   No delivery fare covers this distance
                 </Text>
               ) : (
-                <Text style={styles.amount}>{dollars(fare.fare)}</Text>
+                <Text style={styles.amount}>{money(fare.fare)}</Text>
               )
             ) : null}
           </View>
@@ -196,7 +196,7 @@ export function CartPage({
 
         <View style={[styles.card, styles.totalBar]}>
           <Text style={styles.totalLabel}>Total</Text>
-          <Text style={styles.totalAmount}>{dollars(total)}</Text>
+          <Text style={styles.totalAmount}>{money(total)}</Text>
         </View>
 
         <View style={[styles.card, styles.payment]}>
@@ -243,7 +243,7 @@ export function CartPage({
                     </View>
                     {kept.note !== null && kept.note * 100 > totalCents ? (
                       <Text style={styles.change}>
-                        Change {dollars(changeFor(kept.note, totalCents))}
+                        Change {money(changeFor(kept.note, totalCents))}
                       </Text>
                     ) : null}
                   </View>

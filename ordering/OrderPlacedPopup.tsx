@@ -6,7 +6,7 @@ import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { PlacedOrder } from "./orders";
-import { orderNumber } from "./orders";
+import { orderNumber } from "../contract/orders";
 
 type Props = {
   // The server's answer to the order just placed; no popup without one.

@@ -12,12 +12,13 @@ import {
 } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
+import { twoDecimals } from "../contract/money";
+import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { LOGO } from "./catalog";
 import type { Step } from "./myOrders";
 import {
-  amount,
   byProgress,
   itemsTotal,
   lineAmount,
@@ -26,12 +27,7 @@ import {
   timeline,
 } from "./myOrders";
 import type { Order } from "./orders";
-import {
-  ORDERS,
-  orderNumber,
-  refreshOrderProgress,
-  refreshOrders,
-} from "./orders";
+import { ORDERS, refreshOrderProgress, refreshOrders } from "./orders";
 import type { OrderState } from "./orderStates";
 import {
   isFinished,
@@ -201,13 +197,13 @@ function Details({
           <Text style={styles.lineName}>
             {line.name} × {line.quantity}
           </Text>
-          <Text style={styles.price}>{amount(lineAmount(line))}</Text>
+          <Text style={styles.price}>{twoDecimals(lineAmount(line))}</Text>
         </View>
       ))}
       <View style={[styles.line, styles.totalLine]}>
         <Text style={styles.totalLabel}>Total</Text>
         <Text style={[styles.price, styles.totalPrice]}>
-          {amount(itemsTotal(order))}
+          {twoDecimals(itemsTotal(order))}
         </Text>
       </View>
       <View style={styles.timeline}>

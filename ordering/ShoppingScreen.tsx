@@ -20,6 +20,7 @@ import {
 } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
+import { lineTotal, twoDecimals } from "../contract/money";
 import type { Profile } from "../app/profileTypes";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -305,7 +306,7 @@ export function ShoppingScreen({
         >
           <Ionicons name="cart-outline" size={24} color={colors.white} />
           <Text style={styles.cartLabel}>View Cart</Text>
-          <Text style={styles.cartTotal}>{total.toFixed(2)}</Text>
+          <Text style={styles.cartTotal}>{twoDecimals(total)}</Text>
         </Pressable>
       </View>
       <RatingPopup
@@ -375,7 +376,7 @@ const ProductCard = memo(function ProductCard({
           <View style={styles.amountRow}>
             <Text style={styles.amountLabel}>Total</Text>
             <Text style={[styles.amount, styles.lineTotal]}>
-              {(quantity * priceOf(product)).toFixed(2)}
+              {twoDecimals(lineTotal(priceOf(product), quantity))}
             </Text>
           </View>
         </View>

@@ -1,11 +1,14 @@
 // The cart's sums, its payment choice and the checks before an order goes out, as pure functions
 // of what the page holds. Money is added in whole cents, so a total never drifts onto a note.
+import { linesCents, toDollars } from "../contract/money";
+import type { OrderBody } from "../contract/orders";
 import type { FareResult } from "./fares";
-import type { LocalOrder, OrderBody } from "./orders";
+import type { LocalOrder } from "./orders";
 import type { PaymentMethod } from "./paymentMethods";
 import type { Place } from "./places";
 import type { Product } from "./catalog";
 import { productName } from "./catalog";
+import { priceOf } from "./shopping";
 
 export const CASH = "Cash";
 export const NOTES = [5, 10, 20, 50, 100] as const;
@@ -26,12 +29,6 @@ export const NO_CHOICE: PaymentChoice = {
   note: null,
 };
 
-export const cents = (dollars: number) => Math.round(dollars * 100);
-
-export const dollars = (amount: number) => `$${amount.toFixed(2)}`;
-
-const priceOf = (product: Product) => Number(product.price ?? 0) || 0;
-
 export function cartLines(
   catalog: readonly Product[],
   counts: Readonly<Record<number, number>>,
@@ -44,9 +41,11 @@ export function cartLines(
 }
 
 export function itemsCents(lines: readonly Line[]): number {
-  return lines.reduce(
-    (sum, line) => sum + line.quantity * cents(priceOf(line.product)),
-    0,
+  return linesCents(
+    lines.map((line) => ({
+      price: priceOf(line.product),
+      quantity: line.quantity,
+    })),
   );
 }
 
@@ -55,7 +54,7 @@ export function offeredNotes(totalCents: number): number[] {
 }
 
 export function changeFor(note: number, totalCents: number): number {
-  return (note * 100 - totalCents) / 100;
+  return toDollars(note * 100 - totalCents);
 }
 
 function usableMethod(

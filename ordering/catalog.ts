@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from "react";
 import type { ImageSourcePropType } from "react-native";
 
+import { twoDecimals } from "../contract/money";
 import { del, get, imageUrl, post, upload } from "../server/rest";
 import { decimal, isRecord, text, toNumber } from "./values";
 
@@ -105,7 +106,7 @@ export function fromServer(raw: unknown): Product | null {
     type: text(raw.type),
     size: text(raw.size),
     flavour: text(raw.flavour),
-    price: price === undefined ? null : price.toFixed(2),
+    price: price === undefined ? null : twoDecimals(price),
     available: raw.available !== false,
     image: image ? { uri: imageUrl(image) } : LOGO,
   };

@@ -1,9 +1,9 @@
 import { act, renderHook } from "@testing-library/react-native";
 
+import { haversineKm } from "../contract/distance";
 import {
   addDeliveryFare,
   fareForPlace,
-  haversineKm,
   listDeliveryFares,
   loadDeliveryFares,
   removeDeliveryFare,
@@ -16,17 +16,6 @@ import { bodyOf, fakeServer } from "./fakeServer";
 const server = fakeServer();
 
 const shop = { lat: 37.774929, lon: -122.419416 };
-
-describe("haversine distance", () => {
-  it.each([
-    ["0.01 degrees of latitude", 0, 0, 0.01, 0, 1.112],
-    ["one degree of longitude on the equator", 0, 0, 0, 1, 111.195],
-    ["the same point", 12.5, 40, 12.5, 40, 0],
-    ["half the globe", 0, 0, 0, 180, 20015.087],
-  ])("%s is %p km", (_, lat1, lon1, lat2, lon2, km) => {
-    expect(haversineKm(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 3);
-  });
-});
 
 describe("the fare for a place", () => {
   const to = { lat: shop.lat + 0.05, lon: shop.lon };

@@ -1,6 +1,8 @@
 // Delivery fares: distance bands, each an upper bound in kilometres with its fare in dollars.
 import { useSyncExternalStore } from "react";
 
+import { haversineKm } from "../contract/distance";
+import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
 import { decimal, isRecord, toNumber } from "./values";
 
@@ -17,8 +19,6 @@ export type FareResult =
       fare?: undefined;
     }
   | (DeliveryFare & { kilometres: number });
-
-const EARTH_DIAMETER_KM = 12742;
 
 // In the server's order; screens get it sorted.
 let fares: readonly DeliveryFare[] = [];
@@ -75,10 +75,7 @@ export async function loadDeliveryFares(): Promise<void> {
 export function amount(input: string, minimum: number): number | undefined {
   const value = decimal(input);
   if (value === undefined || value < minimum) return undefined;
-  // Shifting through the decimal text keeps 1.005 from rounding down in binary; numbers
-  // that already print with an exponent are shifted by multiplying.
-  const shifted = Number(`${value}e2`);
-  return Math.round(Number.isFinite(shifted) ? shifted : value * 100) / 100;
+  return roundAsWritten(value);
 }
 
 export async function addDeliveryFare(
@@ -96,23 +93,6 @@ export async function addDeliveryFare(
 export async function removeDeliveryFare(id: number): Promise<void> {
   await del(`/delivery-fares/${id}`);
   await loadDeliveryFares();
-}
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-// Great-circle kilometres between two points given in degrees.
-export function haversineKm(
-  lat1: number,
-  lon1: number,
-  lat2: number,
-  lon2: number,
-): number {
-  const a =
-    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
-    Math.cos(radians(lat1)) *
-      Math.cos(radians(lat2)) *
-      Math.sin(radians(lon2 - lon1) / 2) ** 2;
-  return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 export function fareForPlace(

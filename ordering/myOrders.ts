@@ -3,6 +3,7 @@
 import type { Ionicons } from "@expo/vector-icons";
 import type { ComponentProps } from "react";
 
+import { lineTotal, linesTotal, money } from "../contract/money";
 import type { Order } from "./orders";
 import type { OrderState } from "./orderStates";
 import { forwardPath, orderStates } from "./orderStates";
@@ -41,17 +42,13 @@ export function orderWhen(time: string): string {
   return Number.isNaN(moment.getTime()) ? time : moment.toLocaleString();
 }
 
-export function amount(value: number): string {
-  return value.toFixed(2);
-}
-
 export function lineAmount(line: Order["items"][number]): number {
-  return line.price * line.quantity;
+  return lineTotal(line.price, line.quantity);
 }
 
 // The delivery fare is charged apart, so it is not part of this total.
 export function itemsTotal(order: Order): number {
-  return order.items.reduce((sum, line) => sum + lineAmount(line), 0);
+  return linesTotal(order.items);
 }
 
 export function paymentNote(order: Pick<Order, "payment">): string {
@@ -60,7 +57,7 @@ export function paymentNote(order: Pick<Order, "payment">): string {
   if (payment.method !== "Cash") return payment.method;
   return payment.change === undefined
     ? "Cash, no change"
-    : `Cash, bring $${amount(payment.change)} change`;
+    : `Cash, bring ${money(payment.change)} change`;
 }
 
 const LAST_GROUP: ReadonlySet<string> = new Set(["Delivered", "Failed"]);

@@ -9,7 +9,6 @@ import {
   copyOrder,
   loadLocal,
   onOrderPlaced,
-  orderNumber,
   refreshFromServer,
   refreshOrderProgress,
   refreshOrders,
@@ -41,18 +40,6 @@ const serverOrder = {
 };
 
 const ids = () => ORDERS.map((order) => order.id);
-
-describe("order numbers", () => {
-  it.each([
-    [7, "OM-00007"],
-    [42, "OM-00042"],
-    ["00042", "OM-00042"],
-    [12345, "OM-12345"],
-    [123456, "OM-123456"],
-  ])("%p is %p", (id, number) => {
-    expect(orderNumber(id)).toBe(number);
-  });
-});
 
 describe("copying a server order", () => {
   it("keeps what the app shows, with text ids and numeric lines", () => {

@@ -1,6 +1,7 @@
 // The signed-in person's orders plus those placed from this app, the start-up load of the cached
 // lookups, and the placing of an order.
 
+import type { OrderBody } from "../contract/orders";
 import { readCache, writeCache } from "../delivery/db";
 import { get, post } from "../server/rest";
 import { replaceDeliveryFares } from "./fares";
@@ -38,14 +39,6 @@ export type Order = {
   payment?: Payment;
 };
 
-// What the cart sends to POST /orders.
-export type OrderBody = {
-  items: { productId: number; quantity: number }[];
-  paymentMethodId: number;
-  profileLocationId: number;
-  change?: number;
-};
-
 // What the cart knows of the order, for the local copy.
 export type LocalOrder = {
   phone: string;
@@ -63,10 +56,6 @@ const held: Order[] = [];
 export const ORDERS: readonly Order[] = held;
 
 const placedListeners = new Set<(order: PlacedOrder) => void>();
-
-export function orderNumber(id: number | string): string {
-  return `OM-${String(id).padStart(5, "0")}`;
-}
 
 function lineOf(raw: Fields): OrderLine {
   return {

@@ -1,5 +1,6 @@
 // What the shopping screen derives from the catalogue, the search text and the cart, kept pure
 // so a catalogue of thousands can be checked and timed without rendering.
+import { linesTotal } from "../contract/money";
 import type { Product } from "./catalog";
 import { productName } from "./catalog";
 import { toNumber } from "./values";
@@ -52,10 +53,12 @@ export function cartTotal(
   catalog: readonly Product[],
   counts: Quantities,
 ): number {
-  let total = 0;
-  for (const product of catalog)
-    total += quantityOf(counts, product) * priceOf(product);
-  return total;
+  const lines = [];
+  for (const product of catalog) {
+    const quantity = quantityOf(counts, product);
+    if (quantity > 0) lines.push({ price: priceOf(product), quantity });
+  }
+  return linesTotal(lines);
 }
 
 export type Cell = { offset: number; length: number };

@@ -1,6 +1,8 @@
 import type { Db } from "./db";
 import type { RoleName } from "./profiles";
-import { toDollars } from "./money";
+import { toDollars } from "../../contract/money";
+import { orderNumber } from "../../contract/orders";
+import type { OrderReply } from "../../contract/orders";
 
 export const CREATED = 1;
 export const ACCEPTED = 2;
@@ -49,10 +51,6 @@ export const ORDER_READERS: RoleName[] = [
   "Kitchen Management",
   "Branch Management",
 ];
-
-export function orderNumber(id: number): string {
-  return `OM-${String(id).padStart(5, "0")}`;
-}
 
 // The client and the on-duty staff whose pages show orders in this state.
 export function audienceOf(db: Db, orderId: number, stateId: number): number[] {
@@ -109,31 +107,6 @@ interface StageRow {
   staff_name: string | null;
   reason: string | null;
   at: string;
-}
-
-export interface OrderJson {
-  id: number;
-  number: string;
-  phone: string;
-  type: string;
-  state: string;
-  stateId: number;
-  reason: string;
-  by: string;
-  items: {
-    productId: number | null;
-    name: string;
-    quantity: number;
-    price: number;
-  }[];
-  stages: { name: string; time: string; staff: string | null }[];
-  place: { name: string; lat: number; lon: number };
-  payment: { method: string; change?: number };
-  itemsTotal: number;
-  fare: number;
-  total: number;
-  distance: number;
-  createdAt: string;
 }
 
 // Which orders a listing holds. The conditions are fixed here; callers pass only values.
@@ -202,7 +175,7 @@ function groupByOrder<T extends { order_id: number }>(
   return groups;
 }
 
-export function loadOrders(db: Db, filter: OrderFilter): OrderJson[] {
+export function loadOrders(db: Db, filter: OrderFilter): OrderReply[] {
   const orders = selectOrders(db, filter);
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
@@ -229,7 +202,7 @@ export function loadOrders(db: Db, filter: OrderFilter): OrderJson[] {
   );
 }
 
-export function loadOrder(db: Db, id: number): OrderJson | null {
+export function loadOrder(db: Db, id: number): OrderReply | null {
   return loadOrders(db, { kind: "id", id })[0] ?? null;
 }
 
@@ -237,13 +210,13 @@ function orderJson(
   order: OrderRow,
   items: ItemRow[],
   stages: StageRow[],
-): OrderJson {
+): OrderReply {
   // The reason and who gave it describe the rejection the order is in, not an earlier one.
   const rejection =
     order.state_id === REJECTED
       ? stages.filter((stage) => stage.state_id === REJECTED).at(-1)
       : undefined;
-  const payment: OrderJson["payment"] = { method: order.payment_method };
+  const payment: OrderReply["payment"] = { method: order.payment_method };
   if (order.change_cents !== null)
     payment.change = toDollars(order.change_cents);
   return {

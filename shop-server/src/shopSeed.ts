@@ -1,7 +1,7 @@
 import type { Db } from "./db";
 import { DEMO_STAFF } from "./seed";
 import { storeImage } from "./images";
-import { toCents } from "./money";
+import { toCents } from "../../contract/money";
 import { drawProductPicture } from "./pictures";
 
 // The shop's demo data. Each step runs once per database, recorded in `seeds`, so a database

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRole } from "../auth";
 import type { Db } from "../db";
 import { badRequest, notFound } from "../errors";
-import { toCents, toDollars } from "../money";
+import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS } from "../validation";
 
 interface FareRow {

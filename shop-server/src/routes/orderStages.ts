@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, forbidden, notFound } from "../errors";
 import { announceOrder } from "../live";
-import { audienceOf, loadOrder, MOVES, orderNumber, REJECTED } from "../orders";
+import { orderNumber } from "../../../contract/orders";
+import { audienceOf, loadOrder, MOVES, REJECTED } from "../orders";
 import { hasRole } from "../profiles";
 import { ID_PARAMS } from "../validation";
 

@@ -2,9 +2,10 @@ import type { FastifyInstance } from "fastify";
 
 import { requireProfile, requireRole, signedIn } from "../auth";
 import { badRequest, conflict, notFound } from "../errors";
-import { haversineKm } from "../geo";
+import { haversineKm } from "../../../contract/distance";
+import type { OrderBody } from "../../../contract/orders";
 import { announceOrder } from "../live";
-import { toCents } from "../money";
+import { toCents } from "../../../contract/money";
 import {
   audienceOf,
   CREATED,
@@ -22,13 +23,6 @@ import { findProduct, productName } from "./products";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
-
-interface OrderBody {
-  items: { productId: number; quantity: number }[];
-  paymentMethodId: number;
-  profileLocationId: number;
-  change?: number;
-}
 
 const orderBody = {
   type: "object",

@@ -12,7 +12,7 @@ import {
   MAX_IMAGE_BYTES,
   storeImage,
 } from "../images";
-import { toCents, toDollars } from "../money";
+import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS, isUniqueViolation } from "../validation";
 
 interface ProductRow {

@@ -1,9 +1,10 @@
+// The straight-line distance that prices a delivery: the app shows a fare by it and the shop
+// server charges by it, so both must measure alike.
 const EARTH_DIAMETER_KM = 12742;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
-// Great-circle kilometres between two points in degrees, by the same formula the app shows
-// its fare with, so the fare charged is the fare the client saw.
+// Great-circle kilometres between two points given in degrees (haversine).
 export function haversineKm(
   lat1: number,
   lon1: number,

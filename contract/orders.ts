@@ -1,0 +1,44 @@
+// Orders as the app sends them and the shop server answers them.
+
+// The body of POST /orders. Prices, the fare and the total are not sent: the server prices
+// the order itself.
+export type OrderBody = {
+  items: { productId: number; quantity: number }[];
+  paymentMethodId: number;
+  profileLocationId: number;
+  // Dollars the client's note exceeds the total by; absent when no change is needed.
+  change?: number;
+};
+
+// One order as the server answers it: the reply of POST /orders and each entry of the order
+// lists. Amounts are dollars.
+export type OrderReply = {
+  id: number;
+  number: string;
+  phone: string;
+  type: string;
+  state: string;
+  stateId: number;
+  // Why and by whom the order is rejected, while it is; "" otherwise.
+  reason: string;
+  by: string;
+  items: {
+    productId: number | null;
+    name: string;
+    quantity: number;
+    price: number;
+  }[];
+  stages: { name: string; time: string; staff: string | null }[];
+  place: { name: string; lat: number; lon: number };
+  payment: { method: string; change?: number };
+  itemsTotal: number;
+  fare: number;
+  total: number;
+  distance: number;
+  createdAt: string;
+};
+
+// How every screen and message names an order: OM-00042.
+export function orderNumber(id: number | string): string {
+  return `OM-${String(id).padStart(5, "0")}`;
+}

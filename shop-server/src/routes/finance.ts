@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import { requireRole, signedIn } from "../auth";
 import { badRequest, notFound } from "../errors";
-import { toCents, toDollars } from "../money";
+import { toCents, toDollars } from "../../../contract/money";
 import { isDay } from "../shopCalendar";
 import { ID_PARAMS } from "../validation";
 

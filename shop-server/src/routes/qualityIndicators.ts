@@ -1,16 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
+import { toDollars } from "../../../contract/money";
+import { orderNumber } from "../../../contract/orders";
 import { requireRole } from "../auth";
 import { badRequest } from "../errors";
-import { toDollars } from "../money";
-import {
-  ACCEPTED,
-  CREATED,
-  FAILED,
-  orderNumber,
-  READY,
-  REJECTED,
-} from "../orders";
+import { ACCEPTED, CREATED, FAILED, READY, REJECTED } from "../orders";
 import { isDay, shopClock, shopDay, shopDays } from "../shopCalendar";
 
 type Row = Record<string, string | number>;

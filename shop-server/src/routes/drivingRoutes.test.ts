@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { haversineKm } from "../geo";
+import { haversineKm } from "../../../contract/distance";
 import {
   DELIVERY_AUTH,
   KITCHEN_AUTH,

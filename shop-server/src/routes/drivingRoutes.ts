@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { requireRole } from "../auth";
 import { checkPoint, POINT } from "../coordinates";
 import type { Point } from "../coordinates";
-import { haversineKm } from "../geo";
+import { haversineKm } from "../../../contract/distance";
 import { ROLE_NAMES } from "../profiles";
 
 export interface RouteReply {

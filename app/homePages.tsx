@@ -65,6 +65,9 @@ const PAGE_VIEWS: PageViews = {
   account: AccountPage,
   orders: OrdersPage,
   locations: LocationsPage,
+  profiles: lazyPage(() =>
+    import("../admin/ProfilesPage").then((m) => m.ProfilesPage),
+  ),
   branch: lazyPage(() =>
     import("../admin/BranchPage").then((m) => m.BranchPage),
   ),

@@ -1,0 +1,479 @@
+// "Profiles Management": staff, clients and disabled profiles; roles, duty, recruiting and removal.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from "react-native";
+
+import { EmptyState } from "../app/EmptyState";
+import { GlyphButton } from "../ui/GlyphButton";
+import type { Glyph } from "../ui/GlyphButton";
+import { Popup } from "../ui/Popup";
+import { TextField } from "../ui/TextField";
+import { Tick } from "../ui/Tick";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
+import { replaceDirectory } from "./directory";
+import {
+  directoryOf,
+  disable,
+  enable,
+  giveRole,
+  loadList,
+  loadRoles,
+  matchesSearch,
+  recruit,
+  removeProfile,
+  setOnDuty,
+  takeRole,
+} from "./profiles";
+import type { Lists, Person, Role } from "./profiles";
+
+type Tab = "Staff" | "Clients" | "Disabled";
+
+const TABS: { tab: Tab; glyph: Glyph }[] = [
+  { tab: "Staff", glyph: "people-outline" },
+  { tab: "Clients", glyph: "person-outline" },
+  { tab: "Disabled", glyph: "ban-outline" },
+];
+
+const NONE_YET: Record<Tab, string> = {
+  Staff: "No staff yet",
+  Clients: "No clients yet",
+  Disabled: "No one is disabled",
+};
+
+const SEARCH_DELAY_MS = 300;
+
+const failureText = (failure: unknown) =>
+  (failure instanceof Error && failure.message) || "Change not saved";
+
+export function ProfilesPage() {
+  const [roles, setRoles] = useState<Role[]>([]);
+  const [lists, setLists] = useState<Lists>({
+    staff: [],
+    clients: [],
+    disabled: [],
+  });
+  const [tab, setTab] = useState<Tab>("Staff");
+  const [search, setSearch] = useState("");
+  const [recruitId, setRecruitId] = useState<number | null>(null);
+  const [chosen, setChosen] = useState<number[]>([]);
+  const [notice, setNotice] = useState("");
+  const shown = useShown();
+  const clientsSeq = useRef(0);
+  const disabledSeq = useRef(0);
+  // Loads after a change read the tab and search as they are then, not as they were.
+  const view = useRef({ tab, search });
+  useEffect(() => {
+    view.current = { tab, search };
+  }, [tab, search]);
+
+  const loadSearched = useCallback(
+    async (kind: "clients" | "disabled", query: string) => {
+      const seq = kind === "clients" ? clientsSeq : disabledSeq;
+      const mine = ++seq.current;
+      const list = await loadList(kind, query).catch(() => null);
+      if (list && shown.current && mine === seq.current)
+        setLists((before) => ({ ...before, [kind]: list }));
+    },
+    [shown],
+  );
+
+  const loadAll = useCallback(async () => {
+    const { tab: current, search: text } = view.current;
+    await Promise.all([
+      loadList("staff").then(
+        (list) => {
+          if (list && shown.current)
+            setLists((before) => ({ ...before, staff: list }));
+        },
+        () => {},
+      ),
+      loadSearched("clients", current === "Clients" ? text : ""),
+      loadSearched("disabled", current === "Disabled" ? text : ""),
+    ]);
+  }, [loadSearched, shown]);
+
+  useEffect(() => {
+    loadRoles().then(
+      (list) => {
+        if (shown.current) setRoles(list);
+      },
+      () => {},
+    );
+    void loadAll();
+  }, [loadAll, shown]);
+
+  // Clients and disabled profiles are searched on the server once typing pauses.
+  useEffect(() => {
+    if (tab === "Staff") return;
+    const timer = setTimeout(
+      () =>
+        void loadSearched(tab === "Clients" ? "clients" : "disabled", search),
+      SEARCH_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [tab, search, loadSearched]);
+
+  useEffect(() => {
+    replaceDirectory(directoryOf(roles, lists));
+  }, [roles, lists]);
+
+  async function change(call: () => Promise<unknown>) {
+    setNotice("");
+    try {
+      await call();
+      await loadAll();
+    } catch (failure) {
+      if (shown.current) setNotice(failureText(failure));
+    }
+  }
+
+  function switchTab(next: Tab) {
+    setTab(next);
+    setSearch("");
+    setRecruitId(null);
+    setChosen([]);
+    setNotice("");
+  }
+
+  function disablePerson(entry: Person) {
+    if (entry.id === recruitId) {
+      setRecruitId(null);
+      setChosen([]);
+    }
+    void change(() => disable(entry.id));
+  }
+
+  function openRecruit(entry: Person) {
+    setRecruitId(entry.id);
+    setChosen([]);
+    setNotice("");
+  }
+
+  function closeRecruit() {
+    setRecruitId(null);
+    setChosen([]);
+  }
+
+  function saveRecruit() {
+    if (recruitId === null) return;
+    if (chosen.length === 0) {
+      setNotice("Choose a role");
+      return;
+    }
+    const id = recruitId;
+    const roleIds = chosen;
+    closeRecruit();
+    void change(() => recruit(id, roleIds));
+  }
+
+  const target =
+    recruitId === null
+      ? undefined
+      : [...lists.staff, ...lists.clients].find(
+          (entry) => entry.id === recruitId,
+        );
+
+  const shownList =
+    tab === "Staff"
+      ? lists.staff.filter((entry) => matchesSearch(entry, search))
+      : tab === "Clients"
+        ? lists.clients
+        : lists.disabled;
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>{tab}</Text>
+        <TextField
+          icon="search"
+          placeholder="Search"
+          value={search}
+          onChangeText={setSearch}
+          returnKeyType="search"
+        />
+        {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+        {shownList.length === 0 ? (
+          <EmptyState
+            title={search.trim() ? "No one matches" : NONE_YET[tab]}
+            compact
+          />
+        ) : (
+          shownList.map((entry) =>
+            tab === "Staff" ? (
+              <StaffCard
+                key={entry.id}
+                entry={entry}
+                roles={roles}
+                onDisable={() => disablePerson(entry)}
+                onDuty={(on) => void change(() => setOnDuty(entry.id, on))}
+                onRole={(roleId) =>
+                  void change(() =>
+                    entry.roleIds.includes(roleId)
+                      ? takeRole(entry.id, roleId)
+                      : giveRole(entry.id, roleId),
+                  )
+                }
+              />
+            ) : (
+              <PersonCard
+                key={entry.id}
+                entry={entry}
+                isClient={tab === "Clients"}
+                onEnable={() => void change(() => enable(entry.id))}
+                onDisable={() => disablePerson(entry)}
+                onRecruit={() => openRecruit(entry)}
+                onDelete={() => void change(() => removeProfile(entry.id))}
+              />
+            ),
+          )
+        )}
+      </ScrollView>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map(({ tab: name, glyph }) => {
+          const current = name === tab;
+          return (
+            <Pressable
+              key={name}
+              accessibilityRole="tab"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: current }}
+              onPress={() => switchTab(name)}
+              style={[styles.tab, current && styles.tabCurrent]}
+            >
+              <Ionicons
+                name={glyph}
+                size={22}
+                color={current ? colors.brand : colors.grey}
+              />
+              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>
+                {name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Popup visible={target !== undefined} onDismiss={closeRecruit}>
+        {target ? (
+          <View
+            style={styles.popup}
+            accessibilityLabel={`Recruit ${target.name}`}
+          >
+            <Text style={styles.name}>{target.name}</Text>
+            <Text style={styles.phone}>{target.phone}</Text>
+            <RoleChecklist
+              roles={roles}
+              has={(roleId) => chosen.includes(roleId)}
+              onToggle={(roleId) =>
+                setChosen((before) =>
+                  before.includes(roleId)
+                    ? before.filter((id) => id !== roleId)
+                    : [...before, roleId],
+                )
+              }
+            />
+            {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+            <GlyphButton
+              label="Save"
+              glyph="checkmark"
+              kind="solid"
+              onPress={saveRecruit}
+            />
+          </View>
+        ) : null}
+      </Popup>
+    </View>
+  );
+}
+
+type ChecklistProps = {
+  roles: Role[];
+  has: (roleId: number) => boolean;
+  onToggle: (roleId: number) => void;
+};
+
+function RoleChecklist({ roles, has, onToggle }: ChecklistProps) {
+  return (
+    <View style={styles.roles}>
+      {roles.map((role) => (
+        <Tick
+          key={role.id}
+          label={role.name}
+          checked={has(role.id)}
+          onPress={() => onToggle(role.id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function OnOff(props: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Switch
+      accessibilityLabel={props.label}
+      value={props.value}
+      onValueChange={props.onChange}
+      trackColor={{ true: colors.brand, false: colors.greyLight }}
+      thumbColor={colors.white}
+    />
+  );
+}
+
+type StaffCardProps = {
+  entry: Person;
+  roles: Role[];
+  onDisable: () => void;
+  onDuty: (on: boolean) => void;
+  onRole: (roleId: number) => void;
+};
+
+function StaffCard({
+  entry,
+  roles,
+  onDisable,
+  onDuty,
+  onRole,
+}: StaffCardProps) {
+  return (
+    <View style={styles.card} accessibilityLabel={entry.name}>
+      <View style={styles.row}>
+        <View style={styles.who}>
+          <Text style={[styles.name, !entry.active && styles.grey]}>
+            {entry.name}
+          </Text>
+          <Text style={styles.phone}>{entry.phone}</Text>
+        </View>
+        {/* Always on: staff are listed here only while usable. */}
+        <OnOff
+          label={`${entry.name} enabled`}
+          value
+          onChange={(on) => {
+            if (!on) onDisable();
+          }}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={[styles.duty, !entry.active && styles.grey]}>
+          {entry.active ? "On duty" : "Off duty"}
+        </Text>
+        <OnOff
+          label={`${entry.name} on duty`}
+          value={entry.active}
+          onChange={onDuty}
+        />
+      </View>
+      <RoleChecklist
+        roles={roles}
+        has={(roleId) => entry.roleIds.includes(roleId)}
+        onToggle={onRole}
+      />
+    </View>
+  );
+}
+
+type PersonCardProps = {
+  entry: Person;
+  isClient: boolean;
+  onEnable: () => void;
+  onDisable: () => void;
+  onRecruit: () => void;
+  onDelete: () => void;
+};
+
+function PersonCard(props: PersonCardProps) {
+  const { entry, isClient } = props;
+  return (
+    <View style={styles.card} accessibilityLabel={entry.name}>
+      <View style={styles.row}>
+        <Text style={[styles.name, styles.who, !isClient && styles.grey]}>
+          {entry.name}
+        </Text>
+        <OnOff
+          label={`${entry.name} enabled`}
+          value={isClient}
+          onChange={(on) => (on ? props.onEnable() : props.onDisable())}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={[styles.phone, styles.who]}>{entry.phone}</Text>
+        {isClient ? (
+          <GlyphButton
+            label="Recruit"
+            glyph="person-add-outline"
+            onPress={props.onRecruit}
+          />
+        ) : (
+          <GlyphButton
+            label="Delete"
+            glyph="trash-outline"
+            kind="danger"
+            onPress={props.onDelete}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: spacing.lg, gap: spacing.md },
+  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
+  notice: { fontSize: fontSize.body, color: colors.error },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  who: { flex: 1 },
+  name: { fontSize: fontSize.large, fontWeight: "600", color: colors.ink },
+  grey: { color: colors.grey },
+  phone: {
+    fontSize: fontSize.small,
+    color: colors.inkSoft,
+    fontVariant: ["tabular-nums"],
+  },
+  duty: { flex: 1, fontSize: fontSize.body, color: colors.ink },
+  roles: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    columnGap: spacing.md,
+  },
+  tabs: {
+    flexDirection: "row",
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLight,
+    backgroundColor: colors.card,
+  },
+  tab: {
+    flex: 1,
+    alignItems: "center",
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 3,
+    borderBottomColor: colors.card,
+  },
+  tabCurrent: { borderBottomColor: colors.brand },
+  tabText: { fontSize: fontSize.small, color: colors.grey },
+  tabTextCurrent: { color: colors.brand, fontWeight: "600" },
+  popup: { gap: spacing.sm },
+});

@@ -39,6 +39,7 @@ import { tileRoutes } from "./routes/tiles";
 import { vehiclePositionRoutes } from "./routes/vehiclePositions";
 import { vehicleRoutes } from "./routes/vehicles";
 import { seedIfEmpty } from "./seed";
+import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
 
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app);
   installErrorHandling(app);
   installJsonParser(app);
+  installTextChecks(app);
   installAuthentication(app);
 
   await app.register(fastifyWebsocket, {
@@ -171,12 +173,21 @@ function loggerOptions(
 // Bodies must arrive with the right types ("5" is not 5); paths and query strings are text
 // by nature, so they keep Fastify's usual coercion.
 const ajvCompiler = AjvCompiler();
+// Verbose errors carry the failing field's schema, whose title names the field in refusals.
 const exactBodies: typeof ajvCompiler = (externalSchemas, options) => {
-  const coercing = ajvCompiler(externalSchemas, options);
+  const coercing = ajvCompiler(externalSchemas, {
+    ...options,
+    mode: undefined,
+    customOptions: { ...options?.customOptions, verbose: true },
+  });
   const exact = ajvCompiler(externalSchemas, {
     ...options,
     mode: undefined,
-    customOptions: { ...options?.customOptions, coerceTypes: false },
+    customOptions: {
+      ...options?.customOptions,
+      coerceTypes: false,
+      verbose: true,
+    },
   });
   return (route) =>
     route.httpPart === "body" ? exact(route) : coercing(route);

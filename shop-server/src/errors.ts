@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 
+import { plainMessage } from "./plainMessages";
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -17,20 +19,31 @@ export const forbidden = (message = "You are not allowed to do this") =>
 export const notFound = (message = "Not found") => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
+// Fastify's own words name its internals; these say what went wrong with the request.
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request is not valid JSON",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request has no body",
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request is too large",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request's content type is not accepted",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request's length is wrong",
+};
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ message: error.message });
     }
-    if (error.validation) {
+    if (error.validation?.[0]) {
       return reply
         .code(400)
-        .send({ message: `Invalid request: ${error.message}` });
+        .send({ message: plainMessage(error.validation[0]) });
     }
     // Fastify's own client errors (bad JSON, wrong content type, body too large) keep their status.
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: error.message });
+      return reply
+        .code(status)
+        .send({ message: CLIENT_ERRORS[error.code] ?? error.message });
     }
     request.log.error({ err: error }, "request failed");
     return reply

@@ -143,11 +143,12 @@ export function closeLive(
     profileId: number;
     sessionId: number | null;
   }) => boolean,
+  reason: string,
 ): void {
   for (const connection of app.live.connections) {
     if (!matches(connection)) continue;
     app.live.connections.delete(connection);
-    connection.socket.close(POLICY_VIOLATION, "Signed out");
+    connection.socket.close(POLICY_VIOLATION, reason);
   }
 }
 

@@ -40,7 +40,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
           required: ["name", "lat", "lon"],
           properties: {
             name: { type: "string", maxLength: 1000 },
-            description: { type: "string", maxLength: 5000 },
+            description: { type: "string", maxLength: 5000, title: "note" },
             lat: { type: "number" },
             lon: { type: "number" },
           },

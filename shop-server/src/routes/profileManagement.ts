@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { closeLiveSockets, endAccess } from "../access";
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, notFound } from "../errors";
 import { hashSecret } from "../passwords";
+import { closeLiveSockets, endAccess } from "../revoke";
 import { findProfileById, isStaff } from "../profiles";
 import type { Profile } from "../profiles";
 import { sendText } from "../sms";
@@ -116,7 +116,7 @@ export async function profileManagementRoutes(
         profile.id,
       );
     })();
-    endAccess(app, profile.id);
+    endAccess(app, profile.id, { sessions: true, devices: true });
     await sendText(app, profile.phone, staffWelcome(password));
   }
 
@@ -228,7 +228,7 @@ export async function profileManagementRoutes(
       db.prepare("UPDATE profiles SET disabled = 1 WHERE id = ?").run(
         profile.id,
       );
-      endAccess(app, profile.id);
+      endAccess(app, profile.id, { sessions: true, devices: true });
       return { ok: true };
     },
   );
@@ -264,7 +264,7 @@ export async function profileManagementRoutes(
           );
         throw err;
       }
-      endAccess(app, profile.id);
+      endAccess(app, profile.id, { sessions: true, devices: true });
       return { ok: true };
     },
   );

@@ -34,7 +34,7 @@ const verifyBody = {
   required: ["phone", "code", "state"],
   properties: {
     phone: PHONE_SCHEMA,
-    profileName: { type: "string", maxLength: 200 },
+    profileName: { type: "string", maxLength: 200, title: "name" },
     code: { type: "string", maxLength: 32 },
     state: { type: "string", maxLength: 200 },
   },

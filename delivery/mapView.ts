@@ -1,6 +1,6 @@
 // The delivery map's geometry: how far the map turns, where it centres and at which zoom, and
 // what one drawing holds. Pure, so a drawing on every pan move stays cheap.
-import { haversineKm } from "../ordering/fares";
+import { haversineKm } from "../contract/distance";
 import { project, tilesFor, unproject } from "./tiles";
 import type { LatLon, Tile } from "./tiles";
 

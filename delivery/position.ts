@@ -1,4 +1,5 @@
 // Where the phone is, for the map: always some position, so the map can be drawn.
+import type { VehiclePositionBody } from "../contract/vehiclePositions";
 import { shopPlace } from "../ordering/shop";
 import { location } from "../platform/location";
 import type { Position } from "../platform/location.types";
@@ -38,7 +39,8 @@ export async function locateMe(): Promise<MapPoint> {
     const fix = await readWithin(FIX_LIMIT_MS);
     if (!fix) return fallback;
     // The shop hears of the rider's position; a phone without a vehicle is told so and ignores it.
-    post("/vehicles/location", { lat: fix.lat, lon: fix.lon }).catch(() => {});
+    const report: VehiclePositionBody = { lat: fix.lat, lon: fix.lon };
+    post("/vehicles/location", report).catch(() => {});
     return { lat: fix.lat, lon: fix.lon, label: "You" };
   } catch {
     return fallback;

@@ -1,4 +1,5 @@
 // Driving routes from the shop server, thinned for drawing and summed up in one short label.
+import type { RouteRequest } from "../contract/drivingRoutes";
 import { isRecord, toNumber } from "../ordering/values";
 import { post } from "../server/rest";
 
@@ -55,10 +56,11 @@ export async function drivingRoute(
   to: LatLon,
 ): Promise<RouteResult> {
   try {
-    const reply = await post("/routes", {
+    const request: RouteRequest = {
       from: { lat: from.lat, lon: from.lon },
       to: { lat: to.lat, lon: to.lon },
-    });
+    };
+    const reply = await post("/routes", request);
     const raw = isRecord(reply) && Array.isArray(reply.line) ? reply.line : [];
     const line = sample(raw).map(pointOf);
     if (raw.length < 2 || line.some((point) => point === null))

@@ -4,15 +4,8 @@ import { requireRole } from "../auth";
 import { checkPoint, POINT } from "../coordinates";
 import type { Point } from "../coordinates";
 import { haversineKm } from "../../../contract/distance";
+import type { RouteReply, RouteRequest } from "../../../contract/drivingRoutes";
 import { ROLE_NAMES } from "../profiles";
-
-export interface RouteReply {
-  // [lat, lon] pairs from start to end.
-  line: [number, number][];
-  distance: number;
-  duration: number;
-  estimate?: true;
-}
 
 const ROAD_FACTOR = 1.3;
 const ESTIMATE_SPEED_MS = 25_000 / 3600;
@@ -129,7 +122,7 @@ export async function drivingRouteRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: { from: Point; to: Point } }>(
+  app.post<{ Body: RouteRequest }>(
     "/api/routes",
     {
       onRequest: requireRole(...ROLE_NAMES),

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from "fastify";
 
+import type {
+  VehiclePositionBody,
+  VehiclePositionReply,
+} from "../../../contract/vehiclePositions";
+
 import { requireRole, signedIn } from "../auth";
 import { checkPoint, POINT } from "../coordinates";
-import type { Point } from "../coordinates";
 import { conflict } from "../errors";
 import { broadcastVehicle } from "../live";
 
@@ -11,13 +15,13 @@ export async function vehiclePositionRoutes(
 ): Promise<void> {
   const { db } = app;
 
-  app.post<{ Body: Point }>(
+  app.post<{ Body: VehiclePositionBody }>(
     "/api/vehicles/location",
     {
       onRequest: requireRole("Delivery Staff"),
       schema: { body: POINT },
     },
-    async (request) => {
+    async (request): Promise<VehiclePositionReply> => {
       const profile = signedIn(request);
       const { lat, lon } = checkPoint(request.body);
       // A driver with more than one vehicle assigned rides them all, as far as the shop knows.

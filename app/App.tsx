@@ -12,15 +12,18 @@ import { startLive, stopLive } from "../server/live";
 import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
+import { ErrorBoundary } from "./ErrorBoundary";
 import { HomeScreen } from "./HomeScreen";
 import { canRequest, liveKey } from "./session";
 import { useSignIn } from "./signIn";
 
 export function App() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <Root />
-    </SafeAreaProvider>
+    <ErrorBoundary>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <Root />
+      </SafeAreaProvider>
+    </ErrorBoundary>
   );
 }
 

@@ -1,7 +1,8 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import type { ImageSourcePropType } from "react-native";
 import {
+  ActivityIndicator,
   Animated,
   Image,
   Pressable,
@@ -73,17 +74,34 @@ export function Drawer({
   );
 }
 
-type EntryProps = { icon: IconName; label: string; onPress: () => void };
+type EntryProps = {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  /** Its action is under way: a spinner in place of the icon, and no second press. */
+  busy?: boolean;
+};
 
-export function DrawerEntry({ icon, label, onPress }: EntryProps) {
+export function DrawerEntry({
+  icon,
+  label,
+  onPress,
+  busy = false,
+}: EntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
     >
-      <Ionicons name={icon} size={22} color={colors.brand} />
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.brand} />
+      ) : (
+        <Ionicons name={icon} size={22} color={colors.brand} />
+      )}
       <Text style={styles.entryLabel} numberOfLines={1}>
         {label}
       </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { MaterialGlyph } from "../ui/MaterialGlyph";
 import { StyleSheet, Text, View } from "react-native";
 import { colors, fontSize, spacing } from "../ui/theme";
 
@@ -11,7 +11,7 @@ type Props = {
 export function EmptyState({ title, compact = false }: Props) {
   return (
     <View style={compact ? styles.compact : styles.full}>
-      <MaterialCommunityIcons
+      <MaterialGlyph
         name="package-variant"
         size={compact ? 64 : 140}
         color={colors.greyLight}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { BackHandler, DeviceEventEmitter } from "react-native";
 import { settle } from "../testing/settle";
 import { HomeScreen } from "./HomeScreen";
 import type { Profile } from "./profileTypes";
@@ -154,6 +155,30 @@ describe("HomeScreen", () => {
     });
   });
 
+  describe("the phone's back button", () => {
+    it("closes the drawer, then goes back a page, and only then leaves", async () => {
+      const exit = jest.spyOn(BackHandler, "exitApp").mockImplementation();
+      const back = () =>
+        act(() => {
+          DeviceEventEmitter.emit("hardwareBackPress");
+        });
+      await show(person());
+      await viaAccountDrawer("My Account");
+      press("Open account menu");
+
+      back();
+      expect(screen.queryByTestId("account-drawer")).toBeNull();
+      expectTitle("My Account");
+      back();
+      await settle();
+      expectTitle("Ottoline's Morsels");
+      expect(exit).not.toHaveBeenCalled();
+      back();
+      expect(exit).toHaveBeenCalledTimes(1);
+      exit.mockRestore();
+    });
+  });
+
   describe("account drawer", () => {
     it("names the person and calls onLogout for Log out", async () => {
       const { onLogout } = await show(person());
@@ -162,6 +187,23 @@ describe("HomeScreen", () => {
       expect(onLogout).not.toHaveBeenCalled();
       press("Log out");
       expect(onLogout).toHaveBeenCalledTimes(1);
+    });
+
+    it("shows Log out under way until it ends, and ignores a second tap", async () => {
+      const { onLogout } = await show(person());
+      let finish = () => {};
+      onLogout.mockReturnValue(new Promise<void>((done) => (finish = done)));
+      press("Open account menu");
+      press("Log out");
+      await finishSlides();
+      expect(screen.getByTestId("account-drawer")).toBeOnTheScreen();
+      expect(button("Log out")).toBeDisabled();
+      expect(button("Log out")).toBeBusy();
+      press("Log out");
+      expect(onLogout).toHaveBeenCalledTimes(1);
+
+      await act(async () => finish());
+      expect(button("Log out")).toBeEnabled();
     });
 
     it("returns from My Account to the page it was opened on", async () => {

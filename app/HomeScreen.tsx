@@ -5,7 +5,13 @@ import {
   useRef,
   useState,
 } from "react";
-import { Animated, Platform, StyleSheet, View } from "react-native";
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+} from "react-native";
 import { OrderPlacedPopup } from "../ordering/OrderPlacedPopup";
 import type { PlacedOrder } from "../ordering/orders";
 import { onOrderPlaced } from "../ordering/orders";
@@ -27,6 +33,7 @@ import {
   ACCOUNT_ENTRIES,
   CLOSED_DRAWERS,
   START_NAV,
+  backStep,
   changeCount,
   chooseLocationForCart,
   drawersReducer,
@@ -54,7 +61,7 @@ const EDGE: Record<DrawerName, number> = {
   account: DRAWER_WIDTH,
 };
 
-type Props = { profile: Profile; onLogout: () => void };
+type Props = { profile: Profile; onLogout: () => Promise<void> | void };
 
 export function HomeScreen({ profile, onLogout }: Props) {
   const [nav, setNav] = useState<Nav>(START_NAV);
@@ -67,6 +74,9 @@ export function HomeScreen({ profile, onLogout }: Props) {
     account: new Animated.Value(EDGE.account),
   }));
   const cartGuard = useRef(false);
+  // Log out can wait seconds on the push server; a ref so a second tap in the same frame is seen.
+  const leavingRef = useRef(false);
+  const [leaving, setLeaving] = useState(false);
   const [reviewTarget, setReviewTarget] = useState(false);
   const [askedPhone, setAskedPhone] = useState(profile.phone);
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
@@ -136,6 +146,21 @@ export function HomeScreen({ profile, onLogout }: Props) {
     },
     [offsets],
   );
+
+  // Android's back button follows the title bar's own rules; only with nothing left to close
+  // or go back to does it leave the app.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener(
+      "hardwareBackPress",
+      () => {
+        const step = backStep(shown, drawers);
+        if (step === "closeDrawers") dispatch({ type: "closeAll" });
+        else if (step === "back") setNav(goBack);
+        return step !== "leave";
+      },
+    );
+    return () => subscription.remove();
+  }, [shown, drawers]);
 
   const onChangeCount = (productId: ProductId, change: number) =>
     setCounts((current) => changeCount(current, productId, change));
@@ -220,9 +245,15 @@ export function HomeScreen({ profile, onLogout }: Props) {
     dispatch({ type: "slideOut", name: "account" });
   };
 
+  // The drawer stays, its entry spinning, until the sign-in screen takes over.
   const logOut = () => {
-    onLogout();
-    dispatch({ type: "slideOut", name: "account" });
+    if (leavingRef.current) return;
+    leavingRef.current = true;
+    setLeaving(true);
+    void Promise.resolve(onLogout()).finally(() => {
+      leavingRef.current = false;
+      setLeaving(false);
+    });
   };
 
   return (
@@ -284,6 +315,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
             icon="log-out-outline"
             label="Log out"
             onPress={logOut}
+            busy={leaving}
           />
         </Drawer>
       ) : null}

@@ -1,6 +1,6 @@
 // The home screen's rules as pure functions on plain records, so every path through
 // the pages and drawers can be checked without rendering.
-import type { Ionicons } from "@expo/vector-icons";
+import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import type { Role } from "./profileTypes";
 
@@ -161,6 +161,14 @@ export function goBack(nav: Nav): Nav {
     history: nav.history.slice(0, -1),
     page: top ?? "shopping",
   };
+}
+
+export type BackStep = "closeDrawers" | "back" | "leave";
+
+/** The phone's back button: an open drawer first, then the page history, then out of the app. */
+export function backStep(nav: Nav, drawers: Drawers): BackStep {
+  if (drawers.open !== null) return "closeDrawers";
+  return goBack(nav) !== nav ? "back" : "leave";
 }
 
 export function openCart(nav: Nav): Nav {

@@ -1,5 +1,5 @@
 // Confirms a just-placed order with its number, and leads back to the shop or to its progress.
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
 import { GlyphButton } from "../ui/GlyphButton";

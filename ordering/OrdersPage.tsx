@@ -1,6 +1,6 @@
 // The client's orders, one of them open with its items and the timeline of its stages. Kept
 // current by the live channel; nothing here polls.
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useReducer, useState } from "react";
 import {
   Image,

@@ -1,6 +1,6 @@
 // The client's view of its orders: which come first, how a state and a time read, how an order
 // is paid, and the steps of its timeline. Pure, so the orders page and the staff cards share them.
-import type { Ionicons } from "@expo/vector-icons";
+import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { lineTotal, linesTotal, money } from "../contract/money";

@@ -71,6 +71,9 @@ const PAGE_VIEWS: PageViews = {
   branch: lazyPage(() =>
     import("../admin/BranchPage").then((m) => m.BranchPage),
   ),
+  vehicles: lazyPage(() =>
+    import("../admin/VehiclesPage").then((m) => m.VehiclesPage),
+  ),
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };

@@ -11,6 +11,8 @@ export type Glyph = ComponentProps<typeof Ionicons>["name"];
 type Props = {
   label: string;
   onPress: () => void;
+  // When the label alone would not say which item the button acts on.
+  accessibilityLabel?: string;
   glyph?: Glyph;
   kind?: "solid" | "outline" | "danger";
   chosen?: boolean;
@@ -21,6 +23,7 @@ type Props = {
 export function GlyphButton({
   label,
   onPress,
+  accessibilityLabel,
   glyph,
   kind = "outline",
   chosen = false,
@@ -37,7 +40,7 @@ export function GlyphButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: off, busy, selected: chosen }}
       disabled={off}
       onPress={onPress}

@@ -32,6 +32,7 @@ export function TextField({
   icon,
   placeholder,
   secureTextEntry,
+  ref,
   ...input
 }: Props) {
   const [focused, setFocused] = useState(false);
@@ -45,6 +46,7 @@ export function TextField({
       />
       <TextInput
         {...input}
+        ref={ref}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={colors.grey}

@@ -13,6 +13,8 @@ import type { CredentialCache } from "./credentialCache";
 import { openDatabase } from "./db";
 import type { Db } from "./db";
 import { installErrorHandling, notFound } from "./errors";
+import { createGuessThrottle } from "./guesses";
+import type { GuessThrottle } from "./guesses";
 import { createLiveHub, FRAME_LIMIT, liveRoutes } from "./live";
 import type { LiveHub } from "./live";
 import type { Profile } from "./profiles";
@@ -38,6 +40,8 @@ import { rejectionReasonRoutes } from "./routes/rejectionReasons";
 import { tileRoutes } from "./routes/tiles";
 import { vehiclePositionRoutes } from "./routes/vehiclePositions";
 import { vehicleRoutes } from "./routes/vehicles";
+import { DEFAULT_LIMITS } from "./limits";
+import type { Limits } from "./limits";
 import { seedIfEmpty } from "./seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "./shopCalendar";
@@ -57,6 +61,7 @@ export interface AppSettings {
   kitchenDelayMinutes: number;
   routingUrl: string | undefined;
   tileUpstreamUrl: string | undefined;
+  limits: Limits;
 }
 
 declare module "fastify" {
@@ -66,6 +71,7 @@ declare module "fastify" {
     settings: AppSettings;
     live: LiveHub;
     verified: CredentialCache;
+    guesses: GuessThrottle;
   }
   interface FastifyRequest {
     profile: Profile | null;
@@ -90,10 +96,12 @@ export interface AppOptions {
   routingUrl?: string;
   // A tile address template with {z}, {x} and {y}; without it the server draws grid tiles.
   tileUpstreamUrl?: string;
+  limits?: Partial<Limits>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dataDir);
   try {
     await seedIfEmpty(db, options.demoPassword, now());
@@ -119,9 +127,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kitchenDelayMinutes: options.kitchenDelayMinutes ?? 30,
     routingUrl: options.routingUrl,
     tileUpstreamUrl: options.tileUpstreamUrl,
+    limits,
   });
   app.decorate("live", createLiveHub());
   app.decorate("verified", createCredentialCache(VERIFIED_LIMIT));
+  app.decorate(
+    "guesses",
+    createGuessThrottle(
+      {
+        perPhone: limits.guessesPerPhone,
+        perAddress: limits.guessesPerAddress,
+      },
+      now,
+    ),
+  );
   app.addHook("onClose", async () => db.close());
 
   installCors(app);

@@ -107,13 +107,37 @@ async function checkSession(
   return true;
 }
 
-// Who this session secret or staff password belongs to; null for anything else.
+// Who this session secret or staff password belongs to; null for anything else. Failures count
+// against the phone and the address, and past a few of them this throws a 429 instead.
 export async function checkCredentials(
   app: FastifyInstance,
   rawPhone: string,
   secret: string,
+  address: string,
 ): Promise<SignedIn | null> {
   const phone = rawPhone.trim();
+  return guarded(app, phone, address, () => lookUp(app, phone, secret));
+}
+
+// Runs a credential check under the guess throttle; a null answer is a failure.
+export async function guarded<T>(
+  app: FastifyInstance,
+  phone: string,
+  address: string,
+  attempt: () => Promise<T | null>,
+): Promise<T | null> {
+  app.guesses.check(phone, address);
+  const answer = await attempt();
+  if (answer === null) app.guesses.failed(phone, address);
+  else app.guesses.succeeded(phone);
+  return answer;
+}
+
+async function lookUp(
+  app: FastifyInstance,
+  phone: string,
+  secret: string,
+): Promise<SignedIn | null> {
   const profile = findProfileByPhone(app.db, phone);
   if (!profile || profile.disabled) {
     await spendVerifyTime(secret);
@@ -152,7 +176,12 @@ export function installAuthentication(app: FastifyInstance): void {
     const credentials = parseBasic(header);
     const signed =
       credentials &&
-      (await checkCredentials(app, credentials.phone, credentials.secret));
+      (await checkCredentials(
+        app,
+        credentials.phone,
+        credentials.secret,
+        request.ip,
+      ));
     if (!signed) throw unauthorized();
     request.profile = signed.profile;
     request.sessionId = signed.sessionId;

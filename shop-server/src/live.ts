@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
 
 import { checkCredentials } from "./auth";
+import { HttpError } from "./errors";
 import { hasRole } from "./profiles";
 import { pushOrderChange } from "./push";
 
@@ -55,7 +56,7 @@ function send(connection: LiveConnection, message: object): void {
 }
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/live", { websocket: true }, (socket) => {
+  app.get("/api/live", { websocket: true }, (socket, request) => {
     const hub = app.live;
     let phase: "waiting" | "checking" | "open" = "waiting";
     let connection: LiveConnection | null = null;
@@ -94,7 +95,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         socket.close(POLICY_VIOLATION, "Sign in first");
         return;
       }
-      checkCredentials(app, frame.phone, frame.secret).then(
+      checkCredentials(app, frame.phone, frame.secret, request.ip).then(
         (signed) => {
           if (socket.readyState !== socket.OPEN) return;
           if (!signed) {
@@ -116,6 +117,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
           send(connection, { signedIn: true });
         },
         (err: unknown) => {
+          if (err instanceof HttpError && err.status === 429) {
+            socket.close(POLICY_VIOLATION, err.message);
+            return;
+          }
           app.log.error({ err }, "live sign-in failed");
           socket.close(1011, "Server error");
         },

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     kitchenDelayMinutes: settings.kitchenDelayMinutes,
     routingUrl: settings.routingUrl,
     tileUpstreamUrl: settings.tileUpstreamUrl,
+    limits: settings.limits,
     logger: true,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

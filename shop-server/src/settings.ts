@@ -2,6 +2,8 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
+import { readLimits } from "./limits";
+import type { Limits } from "./limits";
 import { isTimeZone, machineTimeZone } from "./shopCalendar";
 
 export interface Settings {
@@ -16,6 +18,7 @@ export interface Settings {
   kitchenDelayMinutes: number;
   routingUrl: string | undefined;
   tileUpstreamUrl: string | undefined;
+  limits: Limits;
 }
 
 const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -44,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kitchenDelayMinutes,
     routingUrl: httpSetting(env, "ROUTING_URL"),
     tileUpstreamUrl: httpSetting(env, "TILE_UPSTREAM_URL"),
+    limits: readLimits(env),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
-import { checkPassword, requireProfile, signedIn } from "../auth";
+import { checkPassword, guarded, requireProfile, signedIn } from "../auth";
 import { unauthorized } from "../errors";
 import { spendVerifyTime } from "../passwords";
 import { endSession } from "../revoke";
@@ -27,15 +27,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: staffBody } },
     async (request) => {
       const { password } = request.body;
-      const profile = findProfileByPhone(
-        app.db,
-        cleanPhone(request.body.phone),
-      );
-      if (!profile || profile.disabled) {
-        await spendVerifyTime(password);
-        throw unauthorized();
-      }
-      if (!(await checkPassword(app, profile, password))) throw unauthorized();
+      const phone = cleanPhone(request.body.phone);
+      const profile = await guarded(app, phone, request.ip, async () => {
+        const found = findProfileByPhone(app.db, phone);
+        if (!found || found.disabled) {
+          await spendVerifyTime(password);
+          return null;
+        }
+        return (await checkPassword(app, found, password)) ? found : null;
+      });
+      if (!profile) throw unauthorized();
       return profileJson(profile);
     },
   );

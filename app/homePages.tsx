@@ -68,6 +68,9 @@ const PAGE_VIEWS: PageViews = {
   profiles: lazyPage(() =>
     import("../admin/ProfilesPage").then((m) => m.ProfilesPage),
   ),
+  products: lazyPage(() =>
+    import("../admin/ProductsPage").then((m) => m.ProductsPage),
+  ),
   branch: lazyPage(() =>
     import("../admin/BranchPage").then((m) => m.BranchPage),
   ),

@@ -1,0 +1,539 @@
+// "Products Management": the names products are made of, the products with their prices,
+// pictures and availability, and the delivery fares. Every change goes through the stores.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef, useState } from "react";
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from "react-native";
+import type { TextInput } from "react-native";
+
+import { EmptyState } from "../app/EmptyState";
+import type {
+  Lookup,
+  LookupKind,
+  Photo,
+  Product,
+  ProductDraft,
+} from "../ordering/catalog";
+import {
+  addProduct,
+  imageSource,
+  loadLookups,
+  loadProducts,
+  productName,
+  removeName,
+  removeProduct,
+  saveName,
+  setProductAvailable,
+  setProductImage,
+  useCatalog,
+} from "../ordering/catalog";
+import {
+  addDeliveryFare,
+  loadDeliveryFares,
+  removeDeliveryFare,
+  useDeliveryFares,
+} from "../ordering/fares";
+import { GlyphButton } from "../ui/GlyphButton";
+import type { Glyph } from "../ui/GlyphButton";
+import { TextField } from "../ui/TextField";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
+import { ChoiceList } from "./ChoiceList";
+import { chooseImage } from "./chooseImage";
+import { DeleteButton } from "./DeleteButton";
+import { PricePopup } from "./PricePopup";
+import { CHOICES, ProductForm } from "./ProductForm";
+import {
+  fareLabels,
+  matchingFares,
+  matchingNames,
+  matchingProducts,
+  priceLabel,
+  searchKey,
+} from "./productLists";
+
+type Section = LookupKind | "product" | "delivery";
+
+const SECTIONS: { kind: Section; label: string; glyph: Glyph }[] = [
+  { kind: "type", label: "Product types", glyph: "layers-outline" },
+  { kind: "size", label: "Sizes", glyph: "resize-outline" },
+  { kind: "flavour", label: "Flavours", glyph: "leaf-outline" },
+  { kind: "product", label: "Products", glyph: "fast-food-outline" },
+  { kind: "delivery", label: "Delivery Fares", glyph: "bicycle-outline" },
+];
+
+const EMPTY_DRAFT: ProductDraft = {
+  type: "",
+  flavour: "",
+  size: "",
+  image: null,
+  price: "",
+};
+
+type NameForm = { name: string; editingId: string | null };
+
+const NO_NAME: NameForm = { name: "", editingId: null };
+
+const messageOf = (failure: unknown, fallback: string) =>
+  (failure instanceof Error && failure.message) || fallback;
+
+export function ProductsPage() {
+  const lists = useCatalog();
+  const fares = useDeliveryFares();
+  const [section, setSection] = useState<Section>("type");
+  const [search, setSearch] = useState("");
+  // The name field and the id of the name open for renaming change together.
+  const [nameForm, setNameForm] = useState<NameForm>(NO_NAME);
+  const { name, editingId } = nameForm;
+  const [distance, setDistance] = useState("");
+  const [fare, setFare] = useState("");
+  const [draft, setDraft] = useState<ProductDraft>(EMPTY_DRAFT);
+  const [choice, setChoice] = useState<LookupKind | null>(null);
+  const [priceProduct, setPriceProduct] = useState<Product | null>(null);
+  const [error, setError] = useState("");
+  const shown = useShown();
+  const fareField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    Promise.all([loadLookups(), loadProducts(), loadDeliveryFares()]).catch(
+      (failure: unknown) => {
+        if (shown.current) setError(messageOf(failure, "Could not load"));
+      },
+    );
+  }, [shown]);
+
+  // Runs a store change; its failure becomes the form's error line.
+  async function attempt(
+    change: () => Promise<void>,
+    fallback = "Change not saved",
+  ): Promise<boolean> {
+    setError("");
+    try {
+      await change();
+      return true;
+    } catch (failure) {
+      if (shown.current) setError(messageOf(failure, fallback));
+      return false;
+    }
+  }
+
+  function stopRenaming() {
+    setNameForm(NO_NAME);
+    setError("");
+  }
+
+  function switchSection(next: Section) {
+    setSection(next);
+    setSearch("");
+    setError("");
+    setNameForm(NO_NAME);
+    setDistance("");
+    setFare("");
+  }
+
+  async function confirmName(kind: LookupKind) {
+    if (await attempt(() => saveName(kind, editingId, name))) {
+      if (shown.current) stopRenaming();
+    }
+  }
+
+  async function deleteName(kind: LookupKind, id: string) {
+    if (await attempt(() => removeName(kind, id))) {
+      // Read when the answer comes, so a rename begun meanwhile is kept.
+      if (shown.current)
+        setNameForm((form) => (form.editingId === id ? NO_NAME : form));
+    }
+  }
+
+  async function saveProduct() {
+    if (await attempt(() => addProduct(draft))) {
+      if (shown.current) setDraft(EMPTY_DRAFT);
+    }
+  }
+
+  async function pickForDraft() {
+    const message = await chooseImage((photo) =>
+      setDraft((before) => ({ ...before, image: photo })),
+    );
+    if (message && shown.current) setError(message);
+  }
+
+  async function pickForProduct(product: Product) {
+    let picked: Photo | null = null;
+    const message = await chooseImage((photo) => {
+      picked = photo;
+    });
+    if (message) {
+      if (shown.current) setError(message);
+      return;
+    }
+    const photo: Photo | null = picked;
+    if (photo) await attempt(() => setProductImage(product.id, photo));
+  }
+
+  async function saveFare() {
+    if (await attempt(() => addDeliveryFare(distance, fare))) {
+      if (!shown.current) return;
+      setDistance("");
+      setFare("");
+    }
+  }
+
+  const key = searchKey(search);
+  const current = SECTIONS.find((entry) => entry.kind === section);
+  const label = current?.label ?? "";
+  const errorLine = error ? <Text style={styles.error}>{error}</Text> : null;
+
+  function nameSection(kind: LookupKind) {
+    const all: Lookup[] =
+      kind === "type"
+        ? lists.types
+        : kind === "size"
+          ? lists.sizes
+          : lists.flavours;
+    const names = matchingNames(all, key);
+    const lower = label.toLowerCase();
+    return (
+      <>
+        <View style={styles.card}>
+          <TextField
+            icon="create-outline"
+            placeholder="Name"
+            value={name}
+            onChangeText={(text) =>
+              setNameForm((form) => ({ ...form, name: text }))
+            }
+            returnKeyType="done"
+            onSubmitEditing={() => void confirmName(kind)}
+          />
+          {errorLine}
+          <View style={styles.actions}>
+            {editingId !== null ? (
+              <GlyphButton
+                label="Cancel"
+                glyph="close"
+                onPress={stopRenaming}
+              />
+            ) : null}
+            <GlyphButton
+              label={editingId !== null ? "Rename" : "Save"}
+              glyph="checkmark"
+              kind="solid"
+              onPress={() => void confirmName(kind)}
+            />
+          </View>
+        </View>
+        {names.length === 0 ? (
+          <EmptyState
+            title={key ? `No matching ${lower}` : `No ${lower} yet`}
+            compact
+          />
+        ) : (
+          names.map((entry) => (
+            <Pressable
+              key={entry.id}
+              accessibilityRole="button"
+              accessibilityLabel={entry.name}
+              accessibilityState={{ selected: entry.id === editingId }}
+              onPress={() => {
+                setNameForm({ name: entry.name, editingId: entry.id });
+                setError("");
+              }}
+              style={[
+                styles.card,
+                styles.item,
+                entry.id === editingId && styles.editing,
+              ]}
+            >
+              <Text style={styles.itemName}>{entry.name}</Text>
+              <DeleteButton
+                label={`Delete ${entry.name}`}
+                onPress={() => void deleteName(kind, entry.id)}
+              />
+            </Pressable>
+          ))
+        )}
+      </>
+    );
+  }
+
+  function productSection() {
+    const products = matchingProducts(lists.products, key);
+    return (
+      <>
+        <View style={styles.card}>
+          <ProductForm
+            draft={draft}
+            error={error}
+            onChooseImage={() => void pickForDraft()}
+            onOpenChoice={setChoice}
+            onPrice={(price) => setDraft((before) => ({ ...before, price }))}
+            onSave={() => void saveProduct()}
+          />
+        </View>
+        {products.length === 0 ? (
+          <EmptyState
+            title={key ? "No matching products" : "No products yet"}
+            compact
+          />
+        ) : (
+          products.map((product) => {
+            const title = productName(product);
+            return (
+              <View
+                key={product.id}
+                style={[styles.card, styles.item]}
+                accessibilityLabel={title}
+              >
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Picture of ${title}`}
+                  onPress={() => void pickForProduct(product)}
+                >
+                  <Image
+                    source={imageSource(product.image)}
+                    style={styles.thumb}
+                    resizeMode="cover"
+                  />
+                </Pressable>
+                <Text
+                  style={[styles.itemName, !product.available && styles.muted]}
+                >
+                  {title}
+                </Text>
+                <Switch
+                  accessibilityLabel={`${title} available`}
+                  value={product.available}
+                  onValueChange={(on) =>
+                    void attempt(() => setProductAvailable(product.id, on))
+                  }
+                  trackColor={{ true: colors.brand, false: colors.greyLight }}
+                  thumbColor={colors.white}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Price of ${title}`}
+                  onPress={() => setPriceProduct(product)}
+                >
+                  <Text
+                    style={[styles.price, !product.available && styles.muted]}
+                  >
+                    {priceLabel(product.price)}
+                  </Text>
+                </Pressable>
+                <DeleteButton
+                  label={`Delete ${title}`}
+                  onPress={() => void attempt(() => removeProduct(product.id))}
+                />
+              </View>
+            );
+          })
+        )}
+      </>
+    );
+  }
+
+  function fareSection() {
+    const shownFares = matchingFares(fares, key);
+    return (
+      <>
+        <View style={styles.card}>
+          <Text style={styles.label}>Distance</Text>
+          <TextField
+            icon="navigate-outline"
+            placeholder="0.00"
+            value={distance}
+            onChangeText={setDistance}
+            keyboardType="decimal-pad"
+            returnKeyType="next"
+            onSubmitEditing={() => fareField.current?.focus()}
+          />
+          <Text style={styles.label}>Fare</Text>
+          <TextField
+            ref={fareField}
+            icon="cash-outline"
+            placeholder="0.00"
+            value={fare}
+            onChangeText={setFare}
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            onSubmitEditing={() => void saveFare()}
+          />
+          {errorLine}
+          <View style={styles.actions}>
+            <GlyphButton
+              label="Save"
+              glyph="checkmark"
+              kind="solid"
+              onPress={() => void saveFare()}
+            />
+          </View>
+        </View>
+        {shownFares.length === 0 ? (
+          <EmptyState title="No delivery fares" compact />
+        ) : (
+          shownFares.map((entry) => {
+            const [km, dollars] = fareLabels(entry);
+            return (
+              <View
+                key={entry.id}
+                style={[styles.card, styles.item]}
+                accessibilityLabel={`Fare ${km}`}
+              >
+                <Text style={styles.itemName}>{km}</Text>
+                <Text style={styles.price}>{dollars}</Text>
+                <DeleteButton
+                  label={`Delete ${km}`}
+                  onPress={() =>
+                    void attempt(() => removeDeliveryFare(entry.id))
+                  }
+                />
+              </View>
+            );
+          })
+        )}
+      </>
+    );
+  }
+
+  const choiceTitle = CHOICES.find((entry) => entry.kind === choice)?.label;
+  const choiceNames =
+    choice === "type"
+      ? lists.types
+      : choice === "size"
+        ? lists.sizes
+        : lists.flavours;
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>{label}</Text>
+        <TextField
+          icon="search"
+          placeholder="Search"
+          value={search}
+          onChangeText={setSearch}
+          returnKeyType="search"
+        />
+        {section === "product"
+          ? productSection()
+          : section === "delivery"
+            ? fareSection()
+            : nameSection(section)}
+      </ScrollView>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {SECTIONS.map((entry) => {
+          const chosen = entry.kind === section;
+          return (
+            <Pressable
+              key={entry.kind}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => switchSection(entry.kind)}
+              style={[styles.tab, chosen && styles.tabChosen]}
+            >
+              <Ionicons
+                name={entry.glyph}
+                size={22}
+                color={chosen ? colors.brand : colors.grey}
+              />
+              <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>
+                {entry.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {choice && choiceTitle ? (
+        <ChoiceList
+          title={choiceTitle}
+          names={choiceNames}
+          chosen={draft[choice]}
+          onPick={(picked) => {
+            setDraft((before) => ({ ...before, [choice]: picked }));
+            setChoice(null);
+          }}
+          onClose={() => setChoice(null)}
+        />
+      ) : null}
+      {priceProduct ? (
+        <PricePopup
+          product={priceProduct}
+          onClose={() => setPriceProduct(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: spacing.lg, gap: spacing.md },
+  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 2,
+    borderColor: colors.card,
+    padding: spacing.md,
+    gap: spacing.sm,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  item: { flexDirection: "row", alignItems: "center", gap: spacing.md },
+  editing: { borderColor: colors.brand },
+  itemName: { flex: 1, fontSize: fontSize.body, color: colors.ink },
+  muted: { color: colors.grey },
+  price: {
+    fontSize: fontSize.body,
+    fontWeight: "600",
+    color: colors.ink,
+    fontVariant: ["tabular-nums"],
+  },
+  thumb: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.md,
+    backgroundColor: colors.greyFaint,
+  },
+  label: { fontSize: fontSize.small, fontWeight: "600", color: colors.inkSoft },
+  error: { fontSize: fontSize.body, color: colors.error },
+  actions: {
+    flexDirection: "row",
+    gap: spacing.sm,
+    justifyContent: "flex-end",
+  },
+  tabs: {
+    flexDirection: "row",
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLight,
+    backgroundColor: colors.card,
+  },
+  tab: {
+    flex: 1,
+    alignItems: "center",
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 3,
+    borderBottomColor: colors.card,
+  },
+  tabChosen: { borderBottomColor: colors.brand },
+  tabText: {
+    fontSize: fontSize.small,
+    color: colors.grey,
+    textAlign: "center",
+  },
+  tabTextChosen: { color: colors.brand, fontWeight: "600" },
+});

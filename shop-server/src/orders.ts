@@ -103,7 +103,6 @@ interface ItemRow {
 interface StageRow {
   order_id: number;
   state_id: number;
-  state: string;
   staff_name: string | null;
   reason: string | null;
   at: string;
@@ -142,6 +141,7 @@ function selectOrders(db: Db, filter: OrderFilter): OrderRow[] {
            ORDER BY orders.id`,
         )
         .all(filter.from, filter.to, DELIVERED) as OrderRow[];
+      if (filter.to < DELIVERED) return unfinished;
       // Driven from the stages since the cutoff, each order met through its last stage only, so
       // the finished orders of earlier days are never read.
       const finished = db
@@ -179,26 +179,39 @@ export function loadOrders(db: Db, filter: OrderFilter): OrderReply[] {
   const orders = selectOrders(db, filter);
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
+  // Rows come order by order, each order's in the order they were written: the index on
+  // order_id holds them that way, so neither query sorts.
   const items = groupByOrder(
     db
       .prepare(
         `SELECT order_id, product_id, name, quantity, price_cents FROM order_items
-         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
       )
       .all(ids) as ItemRow[],
   );
   const stages = groupByOrder(
     db
       .prepare(
-        `SELECT order_stages.order_id, order_stages.state_id, order_states.name AS state,
-                order_stages.staff_name, order_stages.reason, order_stages.at
-         FROM order_stages JOIN order_states ON order_states.id = order_stages.state_id
-         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_stages.id`,
+        `SELECT order_id, state_id, staff_name, reason, at FROM order_stages
+         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
       )
       .all(ids) as StageRow[],
   );
+  const stateNames = new Map(
+    (
+      db.prepare("SELECT id, name FROM order_states").all() as {
+        id: number;
+        name: string;
+      }[]
+    ).map((state) => [state.id, state.name]),
+  );
   return orders.map((order) =>
-    orderJson(order, items.get(order.id) ?? [], stages.get(order.id) ?? []),
+    orderJson(
+      order,
+      items.get(order.id) ?? [],
+      stages.get(order.id) ?? [],
+      stateNames,
+    ),
   );
 }
 
@@ -210,6 +223,7 @@ function orderJson(
   order: OrderRow,
   items: ItemRow[],
   stages: StageRow[],
+  stateNames: Map<number, string>,
 ): OrderReply {
   // The reason and who gave it describe the rejection the order is in, not an earlier one.
   const rejection =
@@ -235,7 +249,7 @@ function orderJson(
       price: toDollars(item.price_cents),
     })),
     stages: stages.map((stage) => ({
-      name: stage.state,
+      name: stateNames.get(stage.state_id) ?? "",
       time: stage.at,
       staff: stage.staff_name,
     })),

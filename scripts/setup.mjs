@@ -3,6 +3,8 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
+import { precompress } from "./precompress.cjs";
+
 export const root = new URL("..", import.meta.url).pathname;
 
 export function run(command, args, options = {}) {
@@ -77,9 +79,11 @@ export function ensureChromium() {
 export function buildWeb(...args) {
   const outputDir = args.at(-1);
   const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
-  return run(
+  const built = run(
     "npx",
     ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir],
     { env },
   );
+  if (built) precompress(join(root, outputDir));
+  return built;
 }

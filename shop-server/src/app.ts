@@ -46,6 +46,7 @@ import { seedIfEmpty } from "./seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "./shopCalendar";
 import { seedShop } from "./shopSeed";
+import { cacheControlFor } from "./webFiles";
 
 const VERIFIED_LIMIT = 10_000;
 
@@ -252,7 +253,15 @@ async function installWebApp(
   const built =
     webDir !== undefined && fs.existsSync(path.join(webDir, "index.html"));
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      // The build keeps a brotli and a gzip copy of each text file for browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header("Cache-Control", cacheControlFor(file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith("/api"))

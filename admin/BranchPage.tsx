@@ -22,7 +22,7 @@ import type { PeriodKey } from "../ordering/reviews";
 import { currentShop, refreshShop, replaceShop } from "../ordering/shop";
 import type { Shop } from "../ordering/shop";
 import { location } from "../platform/location";
-import { post } from "../server/rest";
+import { messageOf, post } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -92,10 +92,7 @@ export function BranchPage() {
       (failure: unknown) => {
         if (!shown.current || seq !== reviewsSeq.current) return;
         setLoadedPeriod(period);
-        setError(
-          (failure instanceof Error && failure.message) ||
-            "Could not load reviews",
-        );
+        setError(messageOf(failure) || "Could not load reviews");
       },
     );
   }, [period, shown]);
@@ -153,10 +150,7 @@ export function BranchPage() {
       setAddress(trimmed);
       setSaved("Location saved");
     } catch (failure) {
-      if (shown.current)
-        setError(
-          (failure instanceof Error && failure.message) || "Location not saved",
-        );
+      if (shown.current) setError(messageOf(failure) || "Location not saved");
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
 
 import { startLive, stopLive } from "../server/live";
-import { changePassword } from "../server/rest";
+import { changePassword, messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -59,7 +59,7 @@ export function AccountPage({ profile }: Props) {
       await saveCredentials(profile.phone, next);
     } catch (failure) {
       if (shown.current) {
-        setError((failure as Error).message || "Wrong password");
+        setError(messageOf(failure) || "Wrong password");
         setBusy(false);
       }
       return;

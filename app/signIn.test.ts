@@ -474,10 +474,17 @@ describe("requesting the code again", () => {
     expect(record("draft").requests).toBe(2);
   });
 
-  it("a refusal that says twice turns the link off at once", async () => {
+  it.each([
+    [
+      "a 429 that says twice",
+      429,
+      "A code was already sent twice; try again in an hour",
+    ],
+    ["a 429 in other words", 429, "Wait an hour before asking again"],
+    ["another status that says twice", 400, "Sent twice already"],
+  ])("%s turns the link off at once", async (_, status, message) => {
     store({ draft: codeDraft });
-    const message = "A code was already sent twice; try again in an hour";
-    answers["POST /profiles/phone"] = { status: 429, body: { message } };
+    answers["POST /profiles/phone"] = { status, body: { message } };
     const signIn = await started();
     await signIn.requestAgain();
     expect(signIn.getState()).toMatchObject({

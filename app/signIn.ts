@@ -1,5 +1,5 @@
 // The app root's session: start-up, the sign-in flows, re-checks, refusals and log out.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 
 import { openLocal } from "../delivery/db";
 import { loadLocal, refreshFromServer } from "../ordering/orders";
@@ -9,11 +9,14 @@ import {
   get,
   onRefused,
   requestCode,
+  messageOf,
   requestReturn,
   staffSignIn,
+  statusOf,
   verifyAccount,
 } from "../server/rest";
 import { STOP_WAIT_MS, stopPush } from "../server/push";
+import { listeners, useListened } from "../ui/listeners";
 import type { Draft, Profile } from "./profileTypes";
 import {
   clearDraft,
@@ -32,6 +35,9 @@ import {
   screenFor,
 } from "./session";
 import type { Screen } from "./session";
+
+// The server's answer to a code asked for once too often.
+const TOO_MANY = 429;
 
 export type SessionState = {
   ready: boolean;
@@ -73,10 +79,6 @@ function asReply(value: unknown): Reply {
 const text = (value: unknown): string =>
   typeof value === "string" ? value : "";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
-
 // What start-up prepares besides the profile: the on-device database and its cached lists,
 // which the screen waits for, and the refresh from the server, which it never waits for.
 export type StartUpLists = {
@@ -113,7 +115,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
     initial: null,
     seed: 0,
   };
-  const listeners = new Set<() => void>();
+  const changes = listeners();
   let refusalRecheckRunning = false;
   let lastRefusalRecheck = -Infinity;
   // Moves on every log out, so a re-check answered afterwards cannot sign the person back in.
@@ -121,7 +123,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 
   function update(patch: Partial<SessionState>): void {
     state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
+    changes.notify();
   }
 
   // Showing a draft always moves the seed, so the sign-in screen refills its fields.
@@ -355,7 +357,9 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
       show(await saveDraft(again), "verify", { error: "" });
     } catch (error) {
       const message = messageOf(error) || "The text could not be sent";
-      if (/\btwice\b/i.test(message)) {
+      // The server refuses a third repeat with 429; servers that answer otherwise still say
+      // "twice".
+      if (statusOf(error) === TOO_MANY || /\btwice\b/i.test(message)) {
         const spent: Draft = { ...draft, requests: MAX_REQUESTS };
         update({ initial: spent });
         await saveDraft(spent).catch(() => {});
@@ -389,12 +393,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: changes.subscribe,
     attach,
     submit,
     submitPassword,
@@ -409,7 +408,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
   const [signIn] = useState(() => createSignIn(APP_LISTS));
-  const state = useSyncExternalStore(signIn.subscribe, signIn.getState);
+  const state = useListened(signIn, signIn.getState);
   useEffect(() => signIn.attach(), [signIn]);
   return { state, signIn };
 }

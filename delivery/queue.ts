@@ -1,8 +1,7 @@
 // The delivery staff's work as this phone holds it: every change is written to the on-device
 // database first and sent later, one stage at a time in the order made, so riding through a
 // dead zone loses nothing.
-import { post } from "../server/rest";
-import type { ServerError } from "../server/rest";
+import { messageOf, post, statusOf } from "../server/rest";
 import {
   addStage,
   markSent,
@@ -125,12 +124,11 @@ async function flush(): Promise<string[]> {
         stateId: stage.stateId,
         at: stage.stamp,
       });
-    } catch (err) {
-      const failure = err as ServerError;
+    } catch (failure) {
       // No status: the server was not reached, and nothing after this stage can be either.
-      if (failure.status === undefined) return messages;
+      if (statusOf(failure) === undefined) return messages;
       held.add(stage.orderId);
-      messages.push(failure.message || "Request failed");
+      messages.push(messageOf(failure) || "Request failed");
       continue;
     }
     await markSent(stage.id);

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import { lineTotal, money, toCents, toDollars } from "../contract/money";
 import type { Profile } from "../app/profileTypes";
+import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
@@ -22,7 +23,7 @@ import {
   orderRequest,
   refusal,
 } from "./cart";
-import { productName, useCatalog } from "./catalog";
+import { useCatalog } from "./catalog";
 import { fareForPlace, loadDeliveryFares, useDeliveryFares } from "./fares";
 import { submitOrder } from "./orders";
 import {
@@ -30,6 +31,7 @@ import {
   loadPaymentMethods,
   usePaymentMethods,
 } from "./paymentMethods";
+import { productName } from "./product";
 import { priceOf } from "./shopping";
 import type { Place } from "./places";
 import { loadLocations } from "./places";
@@ -128,7 +130,7 @@ export function CartPage({
       await submitOrder(body, local);
     } catch (failure) {
       if (shown.current)
-        setError((failure as Error).message || "Cannot reach the server");
+        setError(messageOf(failure) || "Cannot reach the server");
     } finally {
       sendingNow.current = false;
       if (shown.current) setSending(false);

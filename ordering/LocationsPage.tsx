@@ -8,6 +8,7 @@ import type { TextInput } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../app/profileTypes";
 import { location } from "../platform/location";
+import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -113,8 +114,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
       setLat("");
       onSelect(createdId);
     } catch (failure) {
-      if (shown.current)
-        setMessage((failure as Error).message || "Place not saved");
+      if (shown.current) setMessage(messageOf(failure) || "Place not saved");
     }
   }
 

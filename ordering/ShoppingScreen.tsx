@@ -22,16 +22,12 @@ import {
 import { EmptyState } from "../app/EmptyState";
 import { lineTotal, twoDecimals } from "../contract/money";
 import type { Profile } from "../app/profileTypes";
+import { messageOf } from "../server/rest";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
-import type { Product } from "./catalog";
-import {
-  LOGO,
-  imageSource,
-  loadCatalog,
-  productName,
-  useCatalog,
-} from "./catalog";
+import { LOGO, imageSource, loadCatalog, useCatalog } from "./catalog";
+import type { Product } from "./product";
+import { productName } from "./product";
 import { RatingPopup } from "./RatingPopup";
 import { saveClientReview } from "./reviews";
 import type { Quantities, Section } from "./shopping";
@@ -114,10 +110,7 @@ export function ShoppingScreen({
       await loadCatalog();
     } catch (failure) {
       if (mine === loads.current)
-        setError(
-          (failure instanceof Error && failure.message) ||
-            "Could not load products",
-        );
+        setError(messageOf(failure) || "Could not load products");
     } finally {
       if (mine === loads.current) setLoading(false);
     }

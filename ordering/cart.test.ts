@@ -10,7 +10,7 @@ import {
   refusal,
 } from "./cart";
 import { LOGO } from "./catalog";
-import type { Product } from "./catalog";
+import type { Product } from "./product";
 import type { PaymentMethod } from "./paymentMethods";
 import type { Place } from "./places";
 

@@ -6,8 +6,8 @@ import type { FareResult } from "./fares";
 import type { LocalOrder } from "./orders";
 import type { PaymentMethod } from "./paymentMethods";
 import type { Place } from "./places";
-import type { Product } from "./catalog";
-import { productName } from "./catalog";
+import type { Product } from "./product";
+import { productName } from "./product";
 import { priceOf } from "./shopping";
 
 export const CASH = "Cash";

@@ -12,7 +12,6 @@ import {
   loadCatalog,
   loadLookups,
   loadProducts,
-  productName,
   removeName,
   saveName,
   setProductAvailable,
@@ -22,6 +21,7 @@ import {
   useCatalog,
 } from "./catalog";
 import { bodyOf, fakeServer, partsOf } from "./fakeServer";
+import { productName } from "./product";
 
 const server = fakeServer();
 

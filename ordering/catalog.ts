@@ -1,26 +1,12 @@
 // The shop's products and the three lookups they are made from, shared by every screen that
 // shows or edits them. Held in memory only; screens reload what they need when they open.
-import { useSyncExternalStore } from "react";
-import type { ImageSourcePropType } from "react-native";
-
 import { twoDecimals } from "../contract/money";
 import { del, get, imageUrl, post, upload } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
+import type { PictureSource, Product } from "./product";
 import { decimal, isRecord, text, toNumber } from "./values";
 
-export type PictureSource = ImageSourcePropType;
-
 export const LOGO: PictureSource = require("../assets/logo.png");
-
-export type Product = {
-  id: string;
-  type: string;
-  size: string;
-  flavour: string;
-  // Two decimals, shown unchanged; null when the server has no price.
-  price: string | null;
-  available: boolean;
-  image: PictureSource;
-};
 
 export type Lookup = { id: string; name: string };
 
@@ -58,34 +44,21 @@ let lists: CatalogLists = {
   products: [],
   catalog: [],
 };
-const listeners = new Set<() => void>();
+const changes = listeners();
 
 function change(next: Partial<CatalogLists>): void {
   lists = { ...lists, ...next };
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 export function catalogLists(): CatalogLists {
   return lists;
 }
 
 export function useCatalog(): CatalogLists {
-  return useSyncExternalStore(subscribe, catalogLists);
-}
-
-export function productName(product: {
-  size: string;
-  flavour: string;
-  type: string;
-}): string {
-  return `${product.size} ${product.flavour} ${product.type}`;
+  return useListened(changes, catalogLists);
 }
 
 export function imageSource(

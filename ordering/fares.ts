@@ -1,9 +1,9 @@
 // Delivery fares: distance bands, each an upper bound in kilometres with its fare in dollars.
-import { useSyncExternalStore } from "react";
 
 import { haversineKm } from "../contract/distance";
 import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
 import { decimal, isRecord, toNumber } from "./values";
 
 export type DeliveryFare = { id: number; distance: number; fare: number };
@@ -23,14 +23,9 @@ export type FareResult =
 // In the server's order; screens get it sorted.
 let fares: readonly DeliveryFare[] = [];
 let sorted: readonly DeliveryFare[] = [];
-const listeners = new Set<() => void>();
+const changes = listeners();
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 // Bands of equal distance keep the server's order.
 export function byDistance(list: readonly DeliveryFare[]): DeliveryFare[] {
@@ -49,7 +44,7 @@ function snapshot(): readonly DeliveryFare[] {
 }
 
 export function useDeliveryFares(): readonly DeliveryFare[] {
-  return useSyncExternalStore(subscribe, snapshot);
+  return useListened(changes, snapshot);
 }
 
 // Bands without numbers are dropped: they could neither be sorted nor matched.
@@ -63,7 +58,7 @@ export function replaceDeliveryFares(list: readonly unknown[]): void {
     return [{ id, distance, fare }];
   });
   sorted = byDistance(fares);
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
 export async function loadDeliveryFares(): Promise<void> {

@@ -1,28 +1,23 @@
 // The states an order can be in, as the server defines them, and what follows from them.
 // Cached on the device by the orders store so the app can start without the server.
-import { useSyncExternalStore } from "react";
 
 import { get } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "./values";
 
 export type OrderState = { id: number; name: string };
 
 let states: readonly OrderState[] = [];
-const listeners = new Set<() => void>();
+const changes = listeners();
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 export function orderStates(): readonly OrderState[] {
   return states;
 }
 
 export function useOrderStates(): readonly OrderState[] {
-  return useSyncExternalStore(subscribe, orderStates);
+  return useListened(changes, orderStates);
 }
 
 // Entries without a numeric id are dropped: the rules below compare ids.
@@ -32,7 +27,7 @@ export function replaceOrderStates(list: readonly unknown[]): void {
     .map((entry) => ({ id: toNumber(entry.id), name: text(entry.name) }))
     .filter((entry): entry is OrderState => entry.id !== undefined)
     .sort((a, b) => a.id - b.id);
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
 // For a page that found no states in force; a reply of another shape changes nothing.

@@ -4,6 +4,7 @@
 import type { OrderBody } from "../contract/orders";
 import { readCache, writeCache } from "../delivery/db";
 import { get, post } from "../server/rest";
+import { listeners } from "../ui/listeners";
 import { replaceDeliveryFares } from "./fares";
 import { replaceOrderStates, stateName } from "./orderStates";
 import { replacePaymentMethods } from "./paymentMethods";
@@ -55,7 +56,7 @@ const held: Order[] = [];
 // Read by the pages; changed only by this module's operations.
 export const ORDERS: readonly Order[] = held;
 
-const placedListeners = new Set<(order: PlacedOrder) => void>();
+const placedOrders = listeners<[PlacedOrder]>();
 
 function lineOf(raw: Fields): OrderLine {
   return {
@@ -172,14 +173,7 @@ export async function refreshFromServer(signedIn = true): Promise<void> {
   await Promise.allSettled(signedIn ? [...lists, refreshOrders()] : lists);
 }
 
-export function onOrderPlaced(
-  listener: (order: PlacedOrder) => void,
-): () => void {
-  placedListeners.add(listener);
-  return () => {
-    placedListeners.delete(listener);
-  };
-}
+export const onOrderPlaced = placedOrders.subscribe;
 
 export async function submitOrder(
   body: OrderBody,
@@ -197,6 +191,6 @@ export async function submitOrder(
     state: "Created",
     stages: [{ name: "Created", time: new Date().toISOString() }],
   });
-  for (const listener of [...placedListeners]) listener(placed);
+  placedOrders.notify(placed);
   return placed;
 }

@@ -1,7 +1,7 @@
 // The named ways to pay, in the server's order; a manager can switch one off.
-import { useSyncExternalStore } from "react";
 
 import { del, get, post } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "./values";
 
 export type PaymentMethod = { id: number; name: string; usable: boolean };
@@ -9,14 +9,9 @@ export type PaymentMethod = { id: number; name: string; usable: boolean };
 const PATH = "/resources/payment-methods";
 
 let methods: readonly PaymentMethod[] = [];
-const listeners = new Set<() => void>();
+const changes = listeners();
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 export function listPaymentMethods(): PaymentMethod[] {
   return [...methods];
@@ -27,7 +22,7 @@ function snapshot(): readonly PaymentMethod[] {
 }
 
 export function usePaymentMethods(): readonly PaymentMethod[] {
-  return useSyncExternalStore(subscribe, snapshot);
+  return useListened(changes, snapshot);
 }
 
 export function replacePaymentMethods(list: readonly unknown[]): void {
@@ -36,7 +31,7 @@ export function replacePaymentMethods(list: readonly unknown[]): void {
     if (id === undefined) return [];
     return [{ id, name: text(entry.name), usable: entry.usable !== false }];
   });
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
 export async function loadPaymentMethods(): Promise<void> {

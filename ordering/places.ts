@@ -29,7 +29,7 @@ const CACHE = "locations";
 
 const given = (value: unknown) => value !== undefined && value !== null;
 
-// Older servers name the coordinates in full.
+// A server may name the coordinates in full.
 export function placeOf(raw: Fields, phone: string): Place {
   return {
     id: text(raw.id),

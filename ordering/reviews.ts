@@ -1,9 +1,9 @@
 // Clients' reviews of the shop: those of the period last loaded from the server, plus any sent
 // from this app since, which are listed before the server has them.
-import { useSyncExternalStore } from "react";
 
 import { nameForPhone } from "../admin/directory";
 import { get, post } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "./values";
 
 export type Review = {
@@ -79,11 +79,11 @@ export function reviewsIn(
 }
 
 let reviews: readonly Review[] = [];
-const listeners = new Set<() => void>();
+const changes = listeners();
 
 function replace(list: readonly Review[]): void {
   reviews = list;
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
 function fromServer(raw: unknown): Review | null {
@@ -118,19 +118,14 @@ export async function loadReviews(key: string): Promise<void> {
   );
 }
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 function snapshot(): readonly Review[] {
   return reviews;
 }
 
 export function useReviews(): readonly Review[] {
-  return useSyncExternalStore(subscribe, snapshot);
+  return useListened(changes, snapshot);
 }
 
 export function listReviews(key: string): Review[] {

@@ -1,7 +1,7 @@
 // The one shop this app serves: where it is, what it is called and whether it is open.
-import { useSyncExternalStore } from "react";
 
 import { get } from "../server/rest";
+import { listeners, useListened } from "../ui/listeners";
 import { decimal, isRecord, text } from "./values";
 
 export type Shop = {
@@ -26,14 +26,9 @@ export const DEFAULT_SHOP: Readonly<Shop> = {
 };
 
 let current: Shop | null = null;
-const listeners = new Set<() => void>();
+const changes = listeners();
 
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = changes.subscribe;
 
 export function currentShop(): Shop {
   if (!current) current = { ...DEFAULT_SHOP };
@@ -41,13 +36,13 @@ export function currentShop(): Shop {
 }
 
 export function useShop(): Shop {
-  return useSyncExternalStore(subscribe, currentShop);
+  return useListened(changes, currentShop);
 }
 
 // The branch page puts its own changes in force before the server has confirmed them.
 export function replaceShop(shop: Shop): void {
   current = { ...shop };
-  for (const listener of [...listeners]) listener();
+  changes.notify();
 }
 
 const coordinate = (value: unknown) =>

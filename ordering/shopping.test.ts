@@ -1,4 +1,4 @@
-import type { Product } from "./catalog";
+import type { Product } from "./product";
 import { LOGO } from "./catalog";
 import {
   cartTotal,

@@ -7,7 +7,6 @@ import {
   catalogLists,
   loadCatalog,
   loadLookups,
-  productName,
   removeName,
   removeProduct,
   saveName,
@@ -21,6 +20,7 @@ import {
   loadDeliveryFares,
   removeDeliveryFare,
 } from "./fares";
+import { productName } from "./product";
 import { orderStates } from "./orderStates";
 import { refreshFromServer } from "./orders";
 import {

@@ -2,28 +2,15 @@
 // product types (once per catalogue), the visible sections (every search keystroke) and the
 // cart total (every redraw). Prints the median and worst of many runs; the aim is at most
 // 2 ms per keystroke. Run with: npx tsx scripts/bench-catalog.ts
-import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
 
-import type { Product } from "../ordering/catalog";
-import type * as Shopping from "../ordering/shopping";
-
-// The catalogue store reaches the REST client and a bundled picture, neither of which Node can
-// load; the derivations need neither, so both are stood in for before the store is loaded.
-const load = createRequire(__filename);
-const restPath = load.resolve("../server/rest");
-load.cache[restPath] = {
-  id: restPath,
-  filename: restPath,
-  loaded: true,
-  exports: { imageUrl: (name: string) => name },
-} as NodeJS.Module;
-load.extensions[".png"] = (module) => {
-  module.exports = 1;
-};
-const { cartTotal, productTypes, searchNames, visibleSections } = load(
-  "../ordering/shopping",
-) as typeof Shopping;
+import type { Product } from "../ordering/product";
+import {
+  cartTotal,
+  productTypes,
+  searchNames,
+  visibleSections,
+} from "../ordering/shopping";
 
 const TYPES = 20;
 const PRODUCTS = 2000;

@@ -3,6 +3,7 @@
 import { loadCredentials } from "../app/records";
 import type { Credentials } from "../app/profileTypes";
 import { appState } from "../platform/appState";
+import { listeners } from "../ui/listeners";
 import { LIVE_URL } from "./settings";
 
 // Null means "orders may have changed while the channel was down": refresh everything shown.
@@ -26,8 +27,8 @@ let listen = false;
 let reconnectDelay = FIRST_DELAY;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let foreground: (() => void) | null = null;
-const orderListeners = new Set<(change: OrderChange) => void>();
-const vehicleListeners = new Set<(position: VehiclePosition) => void>();
+const orderChanges = listeners<[OrderChange]>();
+const vehicleMoves = listeners<[VehiclePosition]>();
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -39,10 +40,6 @@ function sendTracking(which: WebSocket): void {
   which.send(JSON.stringify({ channel: "vehicle-tracking", listen }));
 }
 
-function notifyOrders(change: OrderChange): void {
-  for (const listener of [...orderListeners]) listener(change);
-}
-
 function cancelReconnect(): void {
   if (reconnectTimer !== null) clearTimeout(reconnectTimer);
   reconnectTimer = null;
@@ -50,7 +47,7 @@ function cancelReconnect(): void {
 
 function accepted(): void {
   reconnectDelay = FIRST_DELAY;
-  if (signedIn) notifyOrders(null);
+  if (signedIn) orderChanges.notify(null);
   signedIn = true;
   if (isOpen(socket)) sendTracking(socket);
 }
@@ -77,9 +74,9 @@ function read(data: unknown): void {
       lat: Number(frame.lat),
       lon: Number(frame.lon),
     };
-    for (const listener of [...vehicleListeners]) listener(position);
+    vehicleMoves.notify(position);
   } else if (present(frame.order)) {
-    notifyOrders({ order: String(frame.order), state: frame.state });
+    orderChanges.notify({ order: String(frame.order), state: frame.state });
   }
 }
 
@@ -152,23 +149,9 @@ export function stopLive(): void {
   old?.close();
 }
 
-export function onOrderChange(
-  listener: (change: OrderChange) => void,
-): () => void {
-  orderListeners.add(listener);
-  return () => {
-    orderListeners.delete(listener);
-  };
-}
+export const onOrderChange = orderChanges.subscribe;
 
-export function onVehicleMove(
-  listener: (position: VehiclePosition) => void,
-): () => void {
-  vehicleListeners.add(listener);
-  return () => {
-    vehicleListeners.delete(listener);
-  };
-}
+export const onVehicleMove = vehicleMoves.subscribe;
 
 export function listenVehicleTracking(flag: boolean): void {
   listen = flag;
@@ -177,5 +160,5 @@ export function listenVehicleTracking(flag: boolean): void {
 
 // Push notifications that name an order reach the same listeners as the channel's messages.
 export function reportOrder(change: OrderChange): void {
-  notifyOrders(change);
+  orderChanges.notify(change);
 }

@@ -19,6 +19,18 @@ export function serverError(message: string, status?: number): ServerError {
   return error;
 }
 
+// A failure's own words for an error line; "" when it has none, so the page's fallback shows.
+export function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : "";
+}
+
+// The status the server answered with; undefined when no reply came.
+export function statusOf(failure: unknown): number | undefined {
+  if (!(failure instanceof Error)) return undefined;
+  const { status } = failure as ServerError;
+  return typeof status === "number" ? status : undefined;
+}
+
 // Basic "{phone}:{secret}" with each character as one byte; null when that cannot be built.
 export function basicAuthorization(
   phone: string,

@@ -6,6 +6,10 @@ import { listeners, useListened } from "../ui/listeners";
 import type { PictureSource, Product } from "./product";
 import { decimal, isRecord, text, toNumber } from "./values";
 
+// Screens reach the record and its name through the store; pure modules import ./product.
+export type { PictureSource, Product } from "./product";
+export { productName } from "./product";
+
 export const LOGO: PictureSource = require("../assets/logo.png");
 
 export type Lookup = { id: string; name: string };

@@ -15,7 +15,7 @@ async function staffLogin(phone: string, password: string): Promise<number> {
 test("a client's account page shows one card, without the password form", async ({
   page,
 }) => {
-  const phone = `0755${Date.now() % 1e6}`;
+  const phone = `0755${String(Date.now() % 1e6).padStart(6, "0")}`;
   await signUp(page, "Alex", phone);
   await openAccountEntry(page, "My Account");
   await expect(page.getByText(phone)).toBeVisible();

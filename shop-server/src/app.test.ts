@@ -26,7 +26,7 @@ describe("bad input", () => {
     ["broken JSON", { raw: '{"phone": "07' }],
     ["no body", { raw: "" }],
     ["an empty object", { body: {} }],
-    ["a list", { body: ["0700"] }],
+    ["a list", { body: ["0700123456"] }],
     ["null", { raw: "null" }],
     [
       "numbers for texts",

@@ -98,6 +98,8 @@ export interface AppOptions {
   // A tile address template with {z}, {x} and {y}; without it the server draws grid tiles.
   tileUpstreamUrl?: string;
   limits?: Partial<Limits>;
+  // Behind a reverse proxy: the proxy's address (or list), so callers are counted by their own.
+  trustProxy?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -114,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
+    trustProxy: options.trustProxy ?? false,
     schemaController: { compilersFactory: { buildValidator: exactBodies } },
   });
   app.decorate("db", db);

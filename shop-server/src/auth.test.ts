@@ -70,9 +70,9 @@ describe("staff sign-in", () => {
   });
 
   test("a client, who has no password, cannot sign in as staff", async () => {
-    const client = await server.signUp("0750");
+    const client = await server.signUp("0750123456");
     const reply = await server.request("POST", "/api/auth/staff", {
-      body: { phone: "0750", password: client.session },
+      body: { phone: "0750123456", password: client.session },
     });
     expect(reply).toMatchObject({
       status: 401,
@@ -91,12 +91,12 @@ describe("credentials on requests", () => {
     [
       "another profile's session",
       401,
-      async () => [MANAGER, (await server.signUp("0751")).session],
+      async () => [MANAGER, (await server.signUp("0751123456")).session],
     ],
     [
       "a client session",
       403,
-      async () => ["0752", (await server.signUp("0752")).session],
+      async () => ["0752123456", (await server.signUp("0752123456")).session],
     ],
     ["staff without the role", 403, async () => [KITCHEN, DEMO_PASSWORD]],
     ["staff with the role", 200, async () => [MANAGER, DEMO_PASSWORD]],
@@ -122,24 +122,24 @@ describe("credentials on requests", () => {
   });
 
   test("a disabled profile counts as bad credentials, by session and by password", async () => {
-    const client = await server.signUp("0753");
-    setFlag("0753", "disabled", 1);
+    const client = await server.signUp("0753123456");
+    setFlag("0753123456", "disabled", 1);
     setFlag(MANAGER, "disabled", 1);
-    expect((await me(["0753", client.session])).status).toBe(401);
+    expect((await me(["0753123456", client.session])).status).toBe(401);
     expect((await me([MANAGER, DEMO_PASSWORD])).status).toBe(401);
     const asked = await server.request("POST", "/api/profiles/return", {
-      body: { phone: "0753" },
+      body: { phone: "0753123456" },
     });
     expect(asked.status).toBe(403);
   });
 
   test("bad credentials are refused even on endpoints that need none", async () => {
     const reply = await server.request("POST", "/api/profiles/phone", {
-      body: { phone: "0754" },
+      body: { phone: "0754123456" },
       auth: [MANAGER, "wrong"],
     });
     expect(reply.status).toBe(401);
-    expect(await server.lastText("0754")).toBeUndefined();
+    expect(await server.lastText("0754123456")).toBeUndefined();
   });
 });
 
@@ -190,8 +190,10 @@ describe("changing the staff password", () => {
   );
 
   test("a client has no password to change", async () => {
-    const client = await server.signUp("0755");
-    expect((await change(["0755", client.session], "x", "y")).status).toBe(403);
+    const client = await server.signUp("0755123456");
+    expect(
+      (await change(["0755123456", client.session], "x", "y")).status,
+    ).toBe(403);
   });
 
   test("live sockets of the profile are closed, and the old password cannot sign in again", async () => {
@@ -213,9 +215,9 @@ describe("changing the staff password", () => {
 
 test("passwords, session secrets and codes are never stored in plain text", async () => {
   const asked = await server.request("POST", "/api/profiles/phone", {
-    body: { phone: "0756" },
+    body: { phone: "0756123456" },
   });
-  const code = await server.lastCode("0756");
+  const code = await server.lastCode("0756123456");
   const files = () =>
     fs
       .readdirSync(server.dataDir)
@@ -227,14 +229,19 @@ test("passwords, session secrets and codes are never stored in plain text", asyn
   expect(files()).not.toContain(code);
 
   const verified = await server.request("POST", "/api/profiles/verify", {
-    body: { phone: "0756", profileName: "Pat", code, state: asked.body.state },
+    body: {
+      phone: "0756123456",
+      profileName: "Pat",
+      code,
+      state: asked.body.state,
+    },
   });
   await server.request("POST", "/api/profiles/password", {
     auth: [KITCHEN, DEMO_PASSWORD],
     body: { current: DEMO_PASSWORD, password: "fresh-secret" },
   });
   const stored = files();
-  expect(stored).toContain("0756"); // the files are readable, so the checks below mean something
+  expect(stored).toContain("0756123456"); // the files are readable, so the checks below mean something
   for (const secret of [
     DEMO_PASSWORD,
     "fresh-secret",

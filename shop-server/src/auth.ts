@@ -7,7 +7,12 @@ import type {
 
 import { forbidden, unauthorized } from "./errors";
 import { spendVerifyTime, verifySecret } from "./passwords";
-import { findProfileByPhone, hasRole, passwordHashOf } from "./profiles";
+import {
+  findProfileByPhone,
+  hasRole,
+  normalPhone,
+  passwordHashOf,
+} from "./profiles";
 import type { Profile, RoleName } from "./profiles";
 
 export interface Credentials {
@@ -115,7 +120,7 @@ export async function checkCredentials(
   secret: string,
   address: string,
 ): Promise<SignedIn | null> {
-  const phone = rawPhone.trim();
+  const phone = normalPhone(rawPhone) ?? rawPhone.trim();
   return guarded(app, phone, address, () => lookUp(app, phone, secret));
 }
 

@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 
+import { readOutbox } from "./outbox";
 import { KITCHEN, startServer } from "./testServer";
 import type { TestServer } from "./testServer";
 
@@ -40,7 +41,7 @@ describe("asking for a code", () => {
     expect(reply.status).toBe(200);
     expect(reply.body.staff).toBe(false);
     expect(reply.body.state).toMatch(/^2s[0-9a-f]+$/);
-    expect(await server.lastText("0711 222 333")).toMatch(
+    expect(await server.lastText("0711222333")).toMatch(
       /^Your Ottoline's Morsels code is \d{6}$/,
     );
   });
@@ -56,20 +57,20 @@ describe("asking for a code", () => {
   );
 
   test("a return to a phone without an account is refused and texts nothing", async () => {
-    const reply = await ask("0799", "/api/profiles/return");
+    const reply = await ask("0799123456", "/api/profiles/return");
     expect(reply).toMatchObject({
       status: 404,
       body: { message: "No account with this phone" },
     });
-    expect(await server.lastText("0799")).toBeUndefined();
+    expect(await server.lastText("0799123456")).toBeUndefined();
   });
 
   test("a returning client signs in again with the texted code, keeping the account", async () => {
-    const first = await server.signUp("0712", "Robin");
-    const asked = await ask("0712", "/api/profiles/return");
+    const first = await server.signUp("0712123456", "Robin");
+    const asked = await ask("0712123456", "/api/profiles/return");
     const reply = await verify(
-      "0712",
-      await server.lastCode("0712"),
+      "0712123456",
+      await server.lastCode("0712123456"),
       asked.body.state,
       "",
     );
@@ -77,56 +78,87 @@ describe("asking for a code", () => {
     expect(reply.body).toMatchObject({
       id: first.id,
       name: "Robin",
-      phone: "0712",
+      phone: "0712123456",
     });
     expect(reply.body.session).not.toBe(first.session);
   });
 
   test("after the first code only two more are sent within the hour, whichever way they are asked", async () => {
-    await server.signUp("0713");
-    expect((await ask("0713", "/api/profiles/return")).status).toBe(200);
-    expect((await ask("0713")).status).toBe(200);
-    const refused = await ask("0713", "/api/profiles/return");
+    await server.signUp("0713123456");
+    expect((await ask("0713123456", "/api/profiles/return")).status).toBe(200);
+    expect((await ask("0713123456")).status).toBe(200);
+    const refused = await ask("0713123456", "/api/profiles/return");
     expect(refused.status).toBe(429);
     expect(refused.body.message).toContain("twice");
-    expect(await server.textsTo("0713")).toHaveLength(3);
+    expect(await server.textsTo("0713123456")).toHaveLength(3);
 
     clock += 61 * MINUTE;
-    expect((await ask("0713")).status).toBe(200);
+    expect((await ask("0713123456")).status).toBe(200);
   });
 
-  test.each(["٠٧١٦", "07:16"])(
-    "a phone that Basic authorization cannot carry, %p, is refused and texts nothing",
-    async (phone) => {
-      const reply = await ask(phone);
-      expect(reply).toMatchObject({
-        status: 400,
-        body: { message: "Enter the phone number in plain digits" },
-      });
-      expect(await server.textsTo(phone)).toEqual([]);
-    },
-  );
+  test.each([
+    ["Arabic-Indic digits", "٠٧١٦١٢٣٤٥٦"],
+    ["a colon", "0716:123456"],
+    ["six digits", "071612"],
+    ["sixteen digits", "0716123456789012"],
+    ["a plus inside", "0716+123456"],
+    ["letters", "0716 CALL ME"],
+  ])("a phone with %s is refused and texts nothing", async (_case, phone) => {
+    const reply = await ask(phone);
+    expect(reply).toMatchObject({
+      status: 400,
+      body: {
+        message:
+          "Enter a phone number of 7 to 15 digits, with an optional + in front",
+      },
+    });
+    expect(await readOutbox(server.dataDir)).toEqual([]);
+  });
+
+  test("one phone written many ways gets its three texts and no more", async () => {
+    const spellings = [
+      "0716123456",
+      "0716 123 456",
+      "0716-123-456",
+      "+0716123456",
+      " 07 16 12 34 56 ",
+      "+07-16-123456",
+    ];
+    const answers = [];
+    for (const phone of spellings) answers.push((await ask(phone)).status);
+    expect(answers).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await server.textsTo("0716123456")).toHaveLength(3);
+    expect(await readOutbox(server.dataDir)).toHaveLength(3);
+  });
+
+  test("a new code leaves the one sent before it good until it expires", async () => {
+    const first = await ask("0717123456");
+    const firstCode = await server.lastCode("0717123456");
+    await ask("0717 123 456");
+    const reply = await verify("0717123456", firstCode, first.body.state);
+    expect(reply.status).toBe(200);
+  });
 
   test("the limit is per phone", async () => {
-    for (let i = 0; i < 3; i++) await ask("0714");
-    expect((await ask("0714")).status).toBe(429);
-    expect((await ask("0715")).status).toBe(200);
+    for (let i = 0; i < 3; i++) await ask("0714123456");
+    expect((await ask("0714123456")).status).toBe(429);
+    expect((await ask("0715123456")).status).toBe(200);
   });
 });
 
 describe("verifying a code", () => {
   test("creates the profile, answers a session that authorizes later requests", async () => {
-    const asked = await ask("0720");
+    const asked = await ask("0720123456");
     const reply = await verify(
-      "0720",
-      await server.lastCode("0720"),
+      "0720123456",
+      await server.lastCode("0720123456"),
       asked.body.state,
       "  Pat Client ",
     );
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({
       name: "Pat Client",
-      phone: "0720",
+      phone: "0720123456",
       roles: [],
       active: true,
       status: "Client",
@@ -135,30 +167,34 @@ describe("verifying a code", () => {
     expect(typeof reply.body.session).toBe("string");
 
     const me = await server.request("GET", "/api/profiles/me", {
-      auth: ["0720", reply.body.session],
+      auth: ["0720123456", reply.body.session],
     });
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({
       id: reply.body.id,
       name: "Pat Client",
-      phone: "0720",
+      phone: "0720123456",
     });
     expect(me.body.session).toBeUndefined();
   });
 
   test("a code works once", async () => {
-    const asked = await ask("0721");
-    const code = await server.lastCode("0721");
-    expect((await verify("0721", code, asked.body.state)).status).toBe(200);
-    expect((await verify("0721", code, asked.body.state)).status).toBe(400);
+    const asked = await ask("0721123456");
+    const code = await server.lastCode("0721123456");
+    expect((await verify("0721123456", code, asked.body.state)).status).toBe(
+      200,
+    );
+    expect((await verify("0721123456", code, asked.body.state)).status).toBe(
+      400,
+    );
   });
 
   test("an existing client asking for a new account is signed in and keeps their name", async () => {
-    const first = await server.signUp("0722", "Robin");
-    const asked = await ask("0722");
+    const first = await server.signUp("0722123456", "Robin");
+    const asked = await ask("0722123456");
     const reply = await verify(
-      "0722",
-      await server.lastCode("0722"),
+      "0722123456",
+      await server.lastCode("0722123456"),
       asked.body.state,
       "Someone Else",
     );
@@ -166,11 +202,11 @@ describe("verifying a code", () => {
   });
 
   test("an empty name is filled in by a later sign-up", async () => {
-    const first = await server.signUp("0723", "");
-    const asked = await ask("0723");
+    const first = await server.signUp("0723123456", "");
+    const asked = await ask("0723123456");
     const reply = await verify(
-      "0723",
-      await server.lastCode("0723"),
+      "0723123456",
+      await server.lastCode("0723123456"),
       asked.body.state,
       "Robin",
     );
@@ -178,40 +214,44 @@ describe("verifying a code", () => {
   });
 
   test("a wrong code is refused and the right one still works", async () => {
-    const asked = await ask("0724");
-    const code = await server.lastCode("0724");
-    const refused = await verify("0724", wrong(code), asked.body.state);
+    const asked = await ask("0724123456");
+    const code = await server.lastCode("0724123456");
+    const refused = await verify("0724123456", wrong(code), asked.body.state);
     expect(refused).toMatchObject({
       status: 400,
       body: { message: "Wrong code" },
     });
-    expect((await verify("0724", code, asked.body.state)).status).toBe(200);
+    expect((await verify("0724123456", code, asked.body.state)).status).toBe(
+      200,
+    );
   });
 
   test("five wrong tries kill the code, and the message says to ask for a new one", async () => {
-    const asked = await ask("0725");
-    const code = await server.lastCode("0725");
+    const asked = await ask("0725123456");
+    const code = await server.lastCode("0725123456");
     const replies = [];
     for (let i = 0; i < 5; i++)
-      replies.push(await verify("0725", wrong(code), asked.body.state));
+      replies.push(await verify("0725123456", wrong(code), asked.body.state));
     expect(replies.slice(0, 4).map((r) => r.body.message)).toEqual(
       Array(4).fill("Wrong code"),
     );
     expect(replies[4].body.message).toMatch(/request a new code/);
 
-    const late = await verify("0725", code, asked.body.state);
+    const late = await verify("0725123456", code, asked.body.state);
     expect(late.status).toBe(400);
     expect(late.body.message).toMatch(/request a new code/);
   });
 
   test("parallel guesses cannot get past five tries", async () => {
-    const asked = await ask("0726");
-    const code = await server.lastCode("0726");
+    const asked = await ask("0726123456");
+    const code = await server.lastCode("0726123456");
     const guesses = Array.from({ length: 12 }, () =>
-      verify("0726", wrong(code), asked.body.state),
+      verify("0726123456", wrong(code), asked.body.state),
     );
     await Promise.all(guesses);
-    expect((await verify("0726", code, asked.body.state)).status).toBe(400);
+    expect((await verify("0726123456", code, asked.body.state)).status).toBe(
+      400,
+    );
   });
 
   test.each([
@@ -220,38 +260,38 @@ describe("verifying a code", () => {
   ])(
     "a code entered %i minutes after it was sent answers %i",
     async (minutes, status) => {
-      const asked = await ask("0727");
-      const code = await server.lastCode("0727");
+      const asked = await ask("0727123456");
+      const code = await server.lastCode("0727123456");
       clock += minutes * MINUTE;
-      const reply = await verify("0727", code, asked.body.state);
+      const reply = await verify("0727123456", code, asked.body.state);
       expect(reply.status).toBe(status);
       if (status === 400) expect(reply.body.message).toMatch(/expired/);
     },
   );
 
-  test("a newer code replaces the older one", async () => {
-    const older = await ask("0728");
-    const olderCode = await server.lastCode("0728");
-    const newer = await ask("0728");
-    const newerCode = await server.lastCode("0728");
+  test("each code works with its own state token only", async () => {
+    const older = await ask("0728123456");
+    const olderCode = await server.lastCode("0728123456");
+    const newer = await ask("0728123456");
+    const newerCode = await server.lastCode("0728123456");
 
-    expect((await verify("0728", olderCode, older.body.state)).status).toBe(
-      400,
-    );
     if (olderCode !== newerCode)
-      expect((await verify("0728", olderCode, newer.body.state)).status).toBe(
-        400,
-      );
-    expect((await verify("0728", newerCode, newer.body.state)).status).toBe(
-      200,
-    );
+      expect(
+        (await verify("0728123456", olderCode, newer.body.state)).status,
+      ).toBe(400);
+    expect(
+      (await verify("0728123456", newerCode, newer.body.state)).status,
+    ).toBe(200);
+    expect(
+      (await verify("0728123456", olderCode, older.body.state)).status,
+    ).toBe(200);
   });
 
   test("a state token only works with its own phone", async () => {
-    const asked = await ask("0729");
+    const asked = await ask("0729123456");
     const reply = await verify(
-      "0730",
-      await server.lastCode("0729"),
+      "0730123456",
+      await server.lastCode("0729123456"),
       asked.body.state,
     );
     expect(reply.status).toBe(400);
@@ -270,10 +310,10 @@ describe("the server log", () => {
     });
     server = await startServer({ now: () => new Date(clock), logger: stream });
 
-    const asked = await ask("0740");
-    const code = await server.lastCode("0740");
-    await verify("0740", wrong(code), asked.body.state);
-    await verify("0740", code, asked.body.state);
+    const asked = await ask("0740123456");
+    const code = await server.lastCode("0740123456");
+    await verify("0740123456", wrong(code), asked.body.state);
+    await verify("0740123456", code, asked.body.state);
 
     expect(log).toContain("/api/profiles/verify");
     expect(log).not.toContain(code);
@@ -310,29 +350,32 @@ describe("with an SMS gateway", () => {
   afterEach(() => new Promise((resolve) => gateway.close(resolve)));
 
   test("texts go to the gateway as JSON, not to the outbox", async () => {
-    const asked = await ask("0750");
+    const asked = await ask("0750123456");
     expect(received).toEqual([
       {
-        to: "0750",
+        to: "0750123456",
         text: expect.stringMatching(/^Your Ottoline's Morsels code is \d{6}$/),
       },
     ]);
-    expect(await server.textsTo("0750")).toEqual([]);
+    expect(await server.textsTo("0750123456")).toEqual([]);
 
     const code =
       /(\d{6})$/.exec((received[0] as { text: string }).text)?.[1] ?? "";
-    expect((await verify("0750", code, asked.body.state)).status).toBe(200);
+    expect((await verify("0750123456", code, asked.body.state)).status).toBe(
+      200,
+    );
   });
 
   test("a text the gateway refuses is reported and does not count against the limit", async () => {
     failing = true;
-    const refused = await ask("0751");
+    const refused = await ask("0751123456");
     expect(refused).toMatchObject({
       status: 502,
       body: { message: "The text could not be sent" },
     });
 
     failing = false;
-    for (let i = 0; i < 3; i++) expect((await ask("0751")).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await ask("0751123456")).status).toBe(200);
   });
 });

@@ -26,6 +26,7 @@ export async function issueCode(
   app: FastifyInstance,
   phone: string,
   purpose: CodePurpose,
+  address: string,
 ): Promise<string> {
   const { db } = app;
   const now = app.now();
@@ -38,25 +39,41 @@ export async function issueCode(
     const windowStart = new Date(
       now.getTime() - REQUEST_WINDOW_MS,
     ).toISOString();
-    db.prepare("DELETE FROM code_requests WHERE phone = ? AND at <= ?").run(
-      phone,
-      windowStart,
-    );
-    const { n } = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND at > ?",
-      )
-      .get(phone, windowStart) as { n: number };
-    if (n >= REQUESTS_PER_WINDOW) {
+    db.prepare("DELETE FROM code_requests WHERE at <= ?").run(windowStart);
+    const count = (where: string, ...values: string[]) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM code_requests WHERE ${where}`)
+          .get(...values) as { n: number }
+      ).n;
+    if (count("phone = ?", phone) >= REQUESTS_PER_WINDOW) {
       throw new HttpError(
         429,
         "A code was already sent twice; try again in an hour",
       );
     }
+    const { textsPerAddressHour, textsPerHour } = app.settings.limits;
+    if (count("address = ?", address) >= textsPerAddressHour)
+      throw new HttpError(
+        429,
+        "Too many codes were asked for from this network; try again in an hour",
+      );
+    if (count("1") >= textsPerHour)
+      throw new HttpError(
+        429,
+        "The shop cannot send more codes just now; try again later",
+      );
     const request = db
-      .prepare("INSERT INTO code_requests (phone, at) VALUES (?, ?)")
-      .run(phone, now.toISOString());
-    db.prepare("DELETE FROM codes WHERE phone = ?").run(phone);
+      .prepare(
+        "INSERT INTO code_requests (phone, at, address) VALUES (?, ?, ?)",
+      )
+      .run(phone, now.toISOString(), address);
+    // Earlier codes stay good until they expire, so a stranger asking for this phone cannot
+    // cancel the code its owner is about to type.
+    db.prepare("DELETE FROM codes WHERE phone = ? AND expires_at <= ?").run(
+      phone,
+      now.toISOString(),
+    );
     db.prepare(
       `INSERT INTO codes (phone, purpose, code_hash, state, expires_at, tries, created_at)
        VALUES (?, ?, ?, ?, ?, 0, ?)`,

@@ -39,7 +39,7 @@ test("a new database is seeded once; a restart keeps what is there", async () =>
     { phone: "0700000001" },
     { phone: "0700000002" },
     { phone: "0700000003" },
-    { phone: "0780" },
+    { phone: "0780123456" },
   ]);
   const states = again.db
     .prepare("SELECT id, name FROM order_states ORDER BY id")

@@ -8,7 +8,8 @@ import {
 } from "./testServer";
 import type { LiveClient, TestServer } from "./testServer";
 
-const SIGN_IN_MS = 300;
+// Long enough for a sign-in on a busy machine, short enough to wait out in a test.
+const SIGN_IN_MS = 1000;
 let server: TestServer;
 let sockets: LiveClient[] = [];
 
@@ -46,8 +47,8 @@ const idOf = (phone: string) =>
 
 describe("signing in", () => {
   test("a client signs in with the session secret", async () => {
-    const client = await server.signUp("0760");
-    await signIn("0760", client.session);
+    const client = await server.signUp("0760123456");
+    await signIn("0760123456", client.session);
   });
 
   test.each<[string, unknown]>([

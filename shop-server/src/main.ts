@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     routingUrl: settings.routingUrl,
     tileUpstreamUrl: settings.tileUpstreamUrl,
     limits: settings.limits,
+    trustProxy: settings.trustProxy,
     logger: true,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

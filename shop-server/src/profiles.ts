@@ -119,13 +119,19 @@ export function profileJson(profile: Profile) {
 // Request bodies allow some surrounding space; the stored phone never has any.
 export const PHONE_SCHEMA = { type: "string", maxLength: 64 } as const;
 
+// One phone, however it is written: spaces and dashes dropped, and the leading "+" too, so that
+// texts, limits and accounts all meet on the same digits.
+export function normalPhone(value: string): string | null {
+  const phone = value.replace(/[\s-]/g, "");
+  return /^\+?[0-9]{7,15}$/.test(phone) ? phone.replace(/^\+/, "") : null;
+}
+
 export function cleanPhone(value: string): string {
-  const phone = value.trim();
-  if (phone === "" || phone.length > 32)
-    throw badRequest("Enter a phone number of at most 32 characters");
-  // Requests carry "{phone}:{secret}" in Basic authorization, one byte a character, so a
-  // phone with a colon or a wider character could never sign one.
-  if (/[:\u0100-\uffff]/.test(phone))
-    throw badRequest("Enter the phone number in plain digits");
+  if (value.trim() === "") throw badRequest("Enter a phone number");
+  const phone = normalPhone(value);
+  if (!phone)
+    throw badRequest(
+      "Enter a phone number of 7 to 15 digits, with an optional + in front",
+    );
   return phone;
 }

@@ -38,16 +38,16 @@ async function pushedTo(phones: string[]): Promise<unknown[]> {
 }
 
 test("an order change is pushed to every device of the profiles named, and no others", async () => {
-  const client = await server.signUp("0770");
-  const other = await server.signUp("0771");
-  expect((await register(["0770", client.session], "phone-a")).status).toBe(
-    200,
-  );
-  await register(["0770", client.session], "phone-b");
+  const client = await server.signUp("0770123456");
+  const other = await server.signUp("0771123456");
+  expect(
+    (await register(["0770123456", client.session], "phone-a")).status,
+  ).toBe(200);
+  await register(["0770123456", client.session], "phone-b");
   await register(kitchen, "kitchen-tablet");
-  await register(["0771", other.session], "other-phone");
+  await register(["0771123456", other.session], "other-phone");
 
-  expect(await pushedTo(["0770", KITCHEN])).toEqual([
+  expect(await pushedTo(["0770123456", KITCHEN])).toEqual([
     "kitchen-tablet",
     "phone-a",
     "phone-b",
@@ -59,27 +59,27 @@ test("an order change is pushed to every device of the profiles named, and no ot
 });
 
 test("registering twice keeps one entry, and a token moves to whoever registers it last", async () => {
-  const client = await server.signUp("0772");
-  await register(["0772", client.session], "shared-phone");
-  await register(["0772", client.session], "shared-phone");
-  expect(await pushedTo(["0772"])).toEqual(["shared-phone"]);
+  const client = await server.signUp("0772123456");
+  await register(["0772123456", client.session], "shared-phone");
+  await register(["0772123456", client.session], "shared-phone");
+  expect(await pushedTo(["0772123456"])).toEqual(["shared-phone"]);
 
   await register(kitchen, "shared-phone");
-  expect(await pushedTo(["0772"])).toEqual([]);
+  expect(await pushedTo(["0772123456"])).toEqual([]);
   expect(await pushedTo([KITCHEN])).toEqual(["shared-phone"]);
 });
 
 test("a profile can remove only its own token", async () => {
-  const client = await server.signUp("0773");
-  await register(["0773", client.session], "client-phone");
+  const client = await server.signUp("0773123456");
+  await register(["0773123456", client.session], "client-phone");
 
   expect((await unregister(kitchen, "client-phone")).status).toBe(200);
-  expect(await pushedTo(["0773"])).toEqual(["client-phone"]);
+  expect(await pushedTo(["0773123456"])).toEqual(["client-phone"]);
 
   expect(
-    (await unregister(["0773", client.session], "client-phone")).status,
+    (await unregister(["0773123456", client.session], "client-phone")).status,
   ).toBe(200);
-  expect(await pushedTo(["0773"])).toEqual([]);
+  expect(await pushedTo(["0773123456"])).toEqual([]);
 });
 
 test("devices need a signed-in profile", async () => {

@@ -19,6 +19,7 @@ export interface Settings {
   routingUrl: string | undefined;
   tileUpstreamUrl: string | undefined;
   limits: Limits;
+  trustProxy: string | undefined;
 }
 
 const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -48,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     routingUrl: httpSetting(env, "ROUTING_URL"),
     tileUpstreamUrl: httpSetting(env, "TILE_UPSTREAM_URL"),
     limits: readLimits(env),
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }
 

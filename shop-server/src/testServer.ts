@@ -43,6 +43,12 @@ export async function startServer(
     dataDir,
     demoPassword: DEMO_PASSWORD,
     ...options,
+    // Every client of a test signs up from 127.0.0.1; the tests of these limits set their own.
+    limits: {
+      textsPerAddressHour: 10_000,
+      textsPerHour: 10_000,
+      ...options.limits,
+    },
   });
   setup(app);
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -54,26 +54,33 @@ const DISABLED = "This account is disabled";
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  async function requestCode(rawPhone: string, purpose: CodePurpose) {
+  async function requestCode(
+    rawPhone: string,
+    purpose: CodePurpose,
+    address: string,
+  ) {
     const phone = cleanPhone(rawPhone);
     const profile = findProfileByPhone(db, phone);
     if (!profile && purpose === "return")
       throw notFound("No account with this phone");
     if (profile?.disabled) throw forbidden(DISABLED);
     if (profile && isStaff(profile)) return { staff: true };
-    return { state: await issueCode(app, phone, purpose), staff: false };
+    return {
+      state: await issueCode(app, phone, purpose, address),
+      staff: false,
+    };
   }
 
   app.post<{ Body: { phone: string } }>(
     "/api/profiles/phone",
     { schema: { body: phoneBody } },
-    (request) => requestCode(request.body.phone, "create"),
+    (request) => requestCode(request.body.phone, "create", request.ip),
   );
 
   app.post<{ Body: { phone: string } }>(
     "/api/profiles/return",
     { schema: { body: phoneBody } },
-    (request) => requestCode(request.body.phone, "return"),
+    (request) => requestCode(request.body.phone, "return", request.ip),
   );
 
   app.post<{

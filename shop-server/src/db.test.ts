@@ -26,7 +26,7 @@ test("a new database is seeded once; a restart keeps what is there", async () =>
   ]);
   first.db
     .prepare(
-      "INSERT INTO profiles (name, phone, stamp) VALUES ('Pat', '0780', '2026-01-01T00:00:00.000Z')",
+      "INSERT INTO profiles (name, phone, stamp) VALUES ('Pat', '0780123456', '2026-01-01T00:00:00.000Z')",
     )
     .run();
   await first.close();

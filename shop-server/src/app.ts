@@ -73,11 +73,18 @@ declare module "fastify" {
     live: LiveHub;
     verified: CredentialCache;
     guesses: GuessThrottle;
+    // Every method and path registered, so a test can hold each one to its access rule.
+    registeredRoutes: RegisteredRoute[];
   }
   interface FastifyRequest {
     profile: Profile | null;
     sessionId: number | null;
   }
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
 }
 
 export interface AppOptions {
@@ -146,6 +153,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   );
   app.addHook("onClose", async () => db.close());
+  const registeredRoutes: RegisteredRoute[] = [];
+  app.decorate("registeredRoutes", registeredRoutes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat())
+      registeredRoutes.push({ method, url: route.url });
+  });
 
   installCors(app);
   installErrorHandling(app);

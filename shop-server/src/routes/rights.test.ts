@@ -2,7 +2,7 @@ import { ROLE_NAMES } from "../profiles";
 import type { RoleName } from "../profiles";
 import { catalogue, newClient, staffWith } from "../testOrdering";
 import type { Auth } from "../testOrdering";
-import { startServer } from "../testServer";
+import { DEMO_PASSWORD, KITCHEN, startServer } from "../testServer";
 import type { TestServer } from "../testServer";
 
 let server: TestServer;
@@ -17,7 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Gate = "public" | "signed-in" | RoleName[];
+// "open": needs no credentials but may refuse the request itself (sign-in, the live channel);
+// "staff": a profile signed in with its password rather than a session, whatever its roles.
+type Gate = "public" | "open" | "signed-in" | "staff" | RoleName[];
 
 const PRODUCTS: RoleName[] = ["Products Management"];
 const FINANCE: RoleName[] = ["Finance Management"];
@@ -33,6 +35,18 @@ const READERS: RoleName[] = [
 
 // Ids that do not exist, so a request that passes the gate changes nothing.
 const ENDPOINTS: [string, string, Gate][] = [
+  ["GET", "/api/live", "open"],
+  ["POST", "/api/auth/staff", "open"],
+  ["POST", "/api/profiles/phone", "open"],
+  ["POST", "/api/profiles/return", "open"],
+  ["POST", "/api/profiles/verify", "open"],
+  ["GET", "/tiles/3/2/1.png", "public"],
+  ["GET", "/api/profiles/me", "signed-in"],
+  ["POST", "/api/devices", "signed-in"],
+  ["DELETE", "/api/devices", "signed-in"],
+  ["POST", "/api/profiles/password", "staff"],
+  ["POST", "/api/routes", [...ROLE_NAMES]],
+  ["POST", "/api/vehicles/location", ["Delivery Staff"]],
   ["GET", "/api/catalog", "public"],
   ["GET", "/api/delivery-fares", "public"],
   ["GET", "/api/resources/payment-methods", "public"],
@@ -56,7 +70,13 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["POST", "/api/products/9999/available", PRODUCTS],
   ["DELETE", "/api/products/9999", PRODUCTS],
   ["POST", "/api/resources/product-types", PRODUCTS],
+  ["POST", "/api/resources/product-types/9999", PRODUCTS],
+  ["DELETE", "/api/resources/product-types/9999", PRODUCTS],
+  ["POST", "/api/resources/product-sizes", PRODUCTS],
   ["POST", "/api/resources/product-sizes/9999", PRODUCTS],
+  ["DELETE", "/api/resources/product-sizes/9999", PRODUCTS],
+  ["POST", "/api/resources/product-flavours", PRODUCTS],
+  ["POST", "/api/resources/product-flavours/9999", PRODUCTS],
   ["DELETE", "/api/resources/product-flavours/9999", PRODUCTS],
   ["POST", "/api/delivery-fares", PRODUCTS],
   ["DELETE", "/api/delivery-fares/9999", PRODUCTS],
@@ -114,20 +134,59 @@ const ENDPOINTS: [string, string, Gate][] = [
     "/api/ratings?from=2026-01-01T00:00:00Z&to=2026-02-01T00:00:00Z",
     ["Branch Management"],
   ],
+  // Last, as it ends the client's session.
+  ["DELETE", "/api/auth/session", "signed-in"],
 ];
 
 const call = (method: string, url: string, auth?: Auth) =>
   server.request(method, url.replace("{seeded}", seededImage), {
     auth,
-    ...(method === "POST" ? { body: {} } : {}),
+    ...(method === "POST" || method === "DELETE" ? { body: {} } : {}),
   });
 
 const passed = (status: number) => status !== 401 && status !== 403;
+
+// A registered path such as /api/orders/:id/progress, as a test of the table's concrete URLs.
+function pathPattern(url: string): RegExp {
+  const parts = url
+    .split("/")
+    .map((part) =>
+      part.startsWith(":")
+        ? "[^/]+"
+        : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+    );
+  return new RegExp(`^${parts.join("/")}$`);
+}
+
+test("every registered route is in the table", () => {
+  const listed = ENDPOINTS.map(([method, url]) => ({
+    method,
+    path: url.split("?")[0],
+  }));
+  // HEAD comes with each GET by itself.
+  const unlisted = server.app.registeredRoutes
+    .filter((route) => route.method !== "HEAD")
+    .filter((route) => {
+      const pattern = pathPattern(route.url);
+      return !listed.some(
+        (entry) => entry.method === route.method && pattern.test(entry.path),
+      );
+    })
+    .map((route) => `${route.method} ${route.url}`);
+  expect(unlisted).toEqual([]);
+});
 
 describe.each(ENDPOINTS)("%s %s", (method, url, gate) => {
   if (gate === "public") {
     test("answers without credentials", async () => {
       expect((await call(method, url)).status).toBe(200);
+    });
+    return;
+  }
+
+  if (gate === "open") {
+    test("answers without credentials", async () => {
+      expect(passed((await call(method, url)).status)).toBe(true);
     });
     return;
   }
@@ -141,6 +200,15 @@ describe.each(ENDPOINTS)("%s %s", (method, url, gate) => {
   if (gate === "signed-in") {
     test("opens to a client", async () => {
       expect(passed((await call(method, url, client)).status)).toBe(true);
+    });
+    return;
+  }
+
+  if (gate === "staff") {
+    test("is refused to a session and opens to a staff password", async () => {
+      expect((await call(method, url, client)).status).toBe(403);
+      const password: Auth = [KITCHEN, DEMO_PASSWORD];
+      expect(passed((await call(method, url, password)).status)).toBe(true);
     });
     return;
   }

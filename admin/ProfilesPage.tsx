@@ -305,12 +305,13 @@ function RoleChecklist({ roles, has, onToggle }: ChecklistProps) {
   return (
     <View style={styles.roles}>
       {roles.map((role) => (
-        <Tick
-          key={role.id}
-          label={role.name}
-          checked={has(role.id)}
-          onPress={() => onToggle(role.id)}
-        />
+        <View key={role.id} style={styles.role}>
+          <Tick
+            label={role.name}
+            checked={has(role.id)}
+            onPress={() => onToggle(role.id)}
+          />
+        </View>
       ))}
     </View>
   );
@@ -454,11 +455,9 @@ const styles = StyleSheet.create({
     fontVariant: ["tabular-nums"],
   },
   duty: { flex: 1, fontSize: fontSize.body, color: colors.ink },
-  roles: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    columnGap: spacing.md,
-  },
+  roles: { flexDirection: "row", flexWrap: "wrap" },
+  // Two even columns on a phone, more on a wide window.
+  role: { flexBasis: "50%", minWidth: 150, flexGrow: 1, maxWidth: 280 },
   tabs: {
     flexDirection: "row",
     borderTopWidth: 1,

@@ -169,6 +169,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: FRAME_LIMIT },
   });
+  await app.register(apiRoutes, { prefix: "/api" });
+  await app.register(tileRoutes);
+  await installWebApp(app, options.webDir);
+  return app;
+}
+
+// Every resource of the API, each registered once here and served under /api.
+async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(liveRoutes);
   await app.register(authRoutes);
   await app.register(profileRoutes);
@@ -191,9 +199,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes);
   await app.register(vehicleRoutes);
   await app.register(drivingRouteRoutes);
-  await app.register(tileRoutes);
-  await installWebApp(app, options.webDir);
-  return app;
 }
 
 function loggerOptions(

@@ -56,7 +56,7 @@ function send(connection: LiveConnection, message: object): void {
 }
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/live", { websocket: true }, (socket, request) => {
+  app.get("/live", { websocket: true }, (socket, request) => {
     const hub = app.live;
     let phase: "waiting" | "checking" | "open" = "waiting";
     let connection: LiveConnection | null = null;

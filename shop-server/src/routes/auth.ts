@@ -23,7 +23,7 @@ const staffBody = {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   // The reply never says whether the phone or the password was wrong.
   app.post<{ Body: { phone: string; password: string } }>(
-    "/api/auth/staff",
+    "/auth/staff",
     { schema: { body: staffBody } },
     async (request) => {
       const { password } = request.body;
@@ -43,7 +43,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Log out. A staff password stays valid, so only its cached check is dropped.
   app.delete(
-    "/api/auth/session",
+    "/auth/session",
     { onRequest: requireProfile },
     async (request) => {
       if (request.sessionId !== null) endSession(app, request.sessionId);

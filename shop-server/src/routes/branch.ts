@@ -26,7 +26,7 @@ export function readShop(db: Db): ShopRow {
 }
 
 export async function branchRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/branch", async () => {
+  app.get("/branch", async () => {
     const shop = readShop(app.db);
     return {
       name: shop.name,
@@ -41,7 +41,7 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
 
   // A closed shop refuses new orders; orders already placed go on.
   app.post<{ Body: { open: boolean } }>(
-    "/api/branch/open",
+    "/branch/open",
     {
       onRequest: manager,
       schema: {
@@ -61,7 +61,7 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: { address: string; lat: number; lon: number } }>(
-    "/api/branch/location",
+    "/branch/location",
     {
       onRequest: manager,
       schema: {

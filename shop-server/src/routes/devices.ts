@@ -9,7 +9,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
 
   // A token belongs to one device, so whoever registers it last receives its notifications.
   app.post<{ Body: { token: string; platform: string } }>(
-    "/api/devices",
+    "/devices",
     {
       onRequest: requireProfile,
       schema: {
@@ -39,7 +39,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Body: { token: string } }>(
-    "/api/devices",
+    "/devices",
     {
       onRequest: requireProfile,
       schema: {

@@ -123,7 +123,7 @@ export async function drivingRouteRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: RouteRequest }>(
-    "/api/routes",
+    "/routes",
     {
       onRequest: requireRole(...ROLE_NAMES),
       schema: {

@@ -36,10 +36,10 @@ export async function fareRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const editor = requireRole("Products Management");
 
-  app.get("/api/delivery-fares", async () => listFares(db).map(fareJson));
+  app.get("/delivery-fares", async () => listFares(db).map(fareJson));
 
   app.post<{ Body: { distance: number; fare: number } }>(
-    "/api/delivery-fares",
+    "/delivery-fares",
     {
       onRequest: editor,
       schema: {
@@ -69,7 +69,7 @@ export async function fareRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: number } }>(
-    "/api/delivery-fares/:id",
+    "/delivery-fares/:id",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {
       const { changes } = db

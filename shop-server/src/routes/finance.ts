@@ -71,7 +71,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const finance = requireRole("Finance Management");
 
-  app.get("/api/finance/expenses", { onRequest: finance }, async () =>
+  app.get("/finance/expenses", { onRequest: finance }, async () =>
     (
       db
         .prepare(
@@ -82,7 +82,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
     ).map(entryJson),
   );
 
-  app.get("/api/finance/adjustments", { onRequest: finance }, async () =>
+  app.get("/finance/adjustments", { onRequest: finance }, async () =>
     (
       db
         .prepare(
@@ -94,7 +94,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: EntryBody }>(
-    "/api/finance/expenses",
+    "/finance/expenses",
     { onRequest: finance, schema: { body: entrySchema(false) } },
     async (request) => {
       const staff = signedIn(request);
@@ -116,7 +116,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: EntryBody }>(
-    "/api/finance/adjustments",
+    "/finance/adjustments",
     { onRequest: finance, schema: { body: entrySchema(true) } },
     async (request) => {
       const staff = signedIn(request);
@@ -155,7 +155,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
   ] as const;
   for (const [resource, sql, missing] of deletes) {
     app.delete<{ Params: { id: number } }>(
-      `/api/finance/${resource}/:id`,
+      `/finance/${resource}/:id`,
       { onRequest: finance, schema: { params: ID_PARAMS } },
       async (request) => {
         const { changes } = db.prepare(sql).run(request.params.id);

@@ -18,7 +18,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get(
-    "/api/profiles/locations",
+    "/profiles/locations",
     { onRequest: requireProfile },
     async (request) =>
       db
@@ -31,7 +31,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{
     Body: { name: string; description?: string; lat: number; lon: number };
   }>(
-    "/api/profiles/locations",
+    "/profiles/locations",
     {
       onRequest: requireProfile,
       schema: {

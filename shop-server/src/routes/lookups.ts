@@ -36,7 +36,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
   const editor = requireRole("Products Management");
 
   for (const { resource, table, column, word } of LOOKUPS) {
-    const path = `/api/resources/${resource}`;
+    const path = `/resources/${resource}`;
     const find = (id: number) =>
       db.prepare(`SELECT id, name FROM ${table} WHERE id = ?`).get(id) as
         { id: number; name: string } | undefined;

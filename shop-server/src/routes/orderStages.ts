@@ -30,7 +30,7 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.post<{ Params: { id: number }; Body: StageBody }>(
-    "/api/orders/:id/stage",
+    "/orders/:id/stage",
     {
       onRequest: requireRole("Kitchen Staff", "Delivery Staff"),
       schema: {

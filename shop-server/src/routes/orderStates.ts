@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 export async function orderStateRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get("/api/resources/order-states", async () =>
+  app.get("/resources/order-states", async () =>
     db.prepare("SELECT id, name FROM order_states ORDER BY id").all(),
   );
 }

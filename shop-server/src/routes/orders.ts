@@ -62,13 +62,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // The signed-in person's own orders, newest first.
-  app.get("/api/orders", { onRequest: requireProfile }, async (request) =>
+  app.get("/orders", { onRequest: requireProfile }, async (request) =>
     loadOrders(db, { kind: "client", profileId: signedIn(request).id }),
   );
 
   // Everything is checked and priced here; the app's own figures are only for display.
   app.post<{ Body: OrderBody }>(
-    "/api/orders",
+    "/orders",
     { onRequest: requireProfile, schema: { body: orderBody } },
     async (request) => {
       const profile = signedIn(request);
@@ -194,7 +194,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // Other people's orders are answered as missing, so order ids reveal nothing.
   app.get<{ Params: { id: number } }>(
-    "/api/orders/:id/progress",
+    "/orders/:id/progress",
     { onRequest: requireProfile, schema: { params: ID_PARAMS } },
     async (request) => {
       const profile = signedIn(request);
@@ -216,7 +216,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { from: number; to: number } }>(
-    "/api/orders/states/:from/:to",
+    "/orders/states/:from/:to",
     {
       onRequest: readers,
       schema: {
@@ -232,7 +232,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { id: number } }>(
-    "/api/orders/states/:id",
+    "/orders/states/:id",
     {
       onRequest: readers,
       schema: {

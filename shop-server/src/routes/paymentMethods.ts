@@ -24,7 +24,7 @@ const methodJson = (row: MethodRow) => ({
 export async function paymentMethodRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const editor = requireRole("Finance Management");
-  const path = "/api/resources/payment-methods";
+  const path = "/resources/payment-methods";
 
   const mustFind = (id: number) => {
     const row = db

@@ -142,18 +142,18 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         .all() as ProductRow[]
     ).map(productJson),
   );
-  app.get("/api/catalog", async (_request, reply) =>
+  app.get("/catalog", async (_request, reply) =>
     reply.type("application/json; charset=utf-8").send(catalogJson()),
   );
 
-  app.get("/api/products", { onRequest: editor }, async () =>
+  app.get("/products", { onRequest: editor }, async () =>
     (
       db.prepare(`${SELECT_PRODUCTS} ${PRODUCT_ORDER}`).all() as ProductRow[]
     ).map(productJson),
   );
 
   // Answers exactly true: that is how the app knows the product was saved.
-  app.post("/api/products/add", { onRequest: editor }, async (request) => {
+  app.post("/products/add", { onRequest: editor }, async (request) => {
     const form = await readForm(request);
     const typeId = formId(form, "productTypeId");
     const flavourId = formId(form, "productFlavourId");
@@ -188,7 +188,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: number } }>(
-    "/api/products/:id/image",
+    "/products/:id/image",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {
       const before = mustFind(request.params.id);
@@ -205,7 +205,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { id: number }; Body: { price: number } }>(
-    "/api/products/:id/price",
+    "/products/:id/price",
     {
       onRequest: editor,
       schema: {
@@ -228,7 +228,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { id: number }; Body: { available: boolean } }>(
-    "/api/products/:id/available",
+    "/products/:id/available",
     {
       onRequest: editor,
       schema: {
@@ -252,7 +252,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
 
   // Orders keep their own names and prices, so a product can go while orders of it remain.
   app.delete<{ Params: { id: number } }>(
-    "/api/products/:id",
+    "/products/:id",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {
       const product = mustFind(request.params.id);
@@ -264,7 +264,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
 
   // Pictures load in image views that send no credentials.
   app.get<{ Params: { name: string } }>(
-    "/api/products/images/:name",
+    "/products/images/:name",
     async (request, reply) => {
       const image = findImage(db, dataDir, request.params.name);
       const bytes = image && (await fs.readFile(image.file).catch(() => null));

@@ -120,11 +120,11 @@ export async function profileManagementRoutes(
     await sendText(app, profile.phone, staffWelcome(password));
   }
 
-  app.get("/api/resources/roles", { onRequest: manager }, async () =>
+  app.get("/resources/roles", { onRequest: manager }, async () =>
     db.prepare("SELECT id, name FROM roles ORDER BY id").all(),
   );
 
-  app.get("/api/profiles/staff", { onRequest: manager }, async () =>
+  app.get("/profiles/staff", { onRequest: manager }, async () =>
     people()
       .filter((row) => row.disabled === 0 && staffRow(row))
       .map((row) => ({
@@ -137,18 +137,18 @@ export async function profileManagementRoutes(
   );
 
   for (const kind of ["clients", "disabled"] as const) {
-    app.get(`/api/profiles/${kind}`, { onRequest: manager }, async () =>
+    app.get(`/profiles/${kind}`, { onRequest: manager }, async () =>
       listing(kind, ""),
     );
     app.get<{ Params: { query: string } }>(
-      `/api/profiles/${kind}/search/:query`,
+      `/profiles/${kind}/search/:query`,
       { onRequest: manager, schema: { params: QUERY_PARAMS } },
       async (request) => listing(kind, request.params.query),
     );
   }
 
   app.post<{ Params: { id: number; roleId: number } }>(
-    "/api/profiles/:id/roles/:roleId",
+    "/profiles/:id/roles/:roleId",
     { onRequest: manager, schema: { params: ROLE_PARAMS } },
     async (request) => {
       const profile = mustFind(request.params.id);
@@ -167,7 +167,7 @@ export async function profileManagementRoutes(
   );
 
   app.delete<{ Params: { id: number; roleId: number } }>(
-    "/api/profiles/:id/roles/:roleId",
+    "/profiles/:id/roles/:roleId",
     { onRequest: manager, schema: { params: ROLE_PARAMS } },
     async (request) => {
       const profile = mustFind(request.params.id);
@@ -187,7 +187,7 @@ export async function profileManagementRoutes(
   );
 
   app.post<{ Params: { id: number }; Body: { roleIds: number[] } }>(
-    "/api/profiles/:id/recruit",
+    "/profiles/:id/recruit",
     {
       onRequest: manager,
       schema: {
@@ -219,7 +219,7 @@ export async function profileManagementRoutes(
   );
 
   app.post<{ Params: { id: number } }>(
-    "/api/profiles/:id/disable",
+    "/profiles/:id/disable",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const profile = mustFind(request.params.id);
@@ -234,7 +234,7 @@ export async function profileManagementRoutes(
   );
 
   app.post<{ Params: { id: number } }>(
-    "/api/profiles/:id/enable",
+    "/profiles/:id/enable",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const profile = mustFind(request.params.id);
@@ -247,7 +247,7 @@ export async function profileManagementRoutes(
 
   // Orders, ratings and stages keep their own copies of the name and phone, so they stay.
   app.delete<{ Params: { id: number } }>(
-    "/api/profiles/:id",
+    "/profiles/:id",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const profile = mustFind(request.params.id);
@@ -270,7 +270,7 @@ export async function profileManagementRoutes(
   );
 
   app.post<{ Params: { id: number }; Body: { active: boolean } }>(
-    "/api/profiles/:id/active",
+    "/profiles/:id/active",
     {
       onRequest: manager,
       schema: {

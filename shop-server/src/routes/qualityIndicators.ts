@@ -66,7 +66,7 @@ export async function qualityIndicatorRoutes(
   };
 
   app.get<{ Params: { from: string; to: string } }>(
-    "/api/reports/qi/:from/:to",
+    "/reports/qi/:from/:to",
     {
       onRequest: requireRole("Kitchen Management"),
       schema: {

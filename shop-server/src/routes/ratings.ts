@@ -30,13 +30,13 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get(
-    "/api/ratings/eligible",
+    "/ratings/eligible",
     { onRequest: requireProfile },
     async (request) => whyNot(db, signedIn(request).id) === null,
   );
 
   app.post<{ Body: { rating: number; review?: string | null } }>(
-    "/api/ratings",
+    "/ratings",
     {
       onRequest: requireProfile,
       schema: {
@@ -86,7 +86,7 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
   // The reviews of a period, newest first. The app works out the period's bounds in its own
   // time zone and sends them as instants: from included, to excluded.
   app.get<{ Querystring: { from: string; to: string } }>(
-    "/api/ratings",
+    "/ratings",
     {
       onRequest: requireRole("Branch Management"),
       schema: {

@@ -19,7 +19,7 @@ export async function rejectionReasonRoutes(
 ): Promise<void> {
   const { db } = app;
   const manager = requireRole("Kitchen Management");
-  const path = "/api/resources/rejection-reasons";
+  const path = "/resources/rejection-reasons";
 
   const mustFind = (id: number) => {
     const row = db

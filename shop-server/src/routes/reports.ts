@@ -41,12 +41,12 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const finance = requireRole("Finance Management");
 
   for (const kind of ["listing", "summary"] as ReportKind[]) {
-    app.get(`/api/reports/${kind}`, { onRequest: finance }, async () =>
+    app.get(`/reports/${kind}`, { onRequest: finance }, async () =>
       REPORTS[kind].map(({ id, name }) => ({ id, name })),
     );
 
     app.get<{ Params: RunParams }>(
-      `/api/reports/${kind}/:report/:from/:to`,
+      `/reports/${kind}/:report/:from/:to`,
       { onRequest: finance, schema: { params: RUN_PARAMS } },
       async (request) => {
         const { report, from, to } = request.params;

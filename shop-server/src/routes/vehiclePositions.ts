@@ -16,7 +16,7 @@ export async function vehiclePositionRoutes(
   const { db } = app;
 
   app.post<{ Body: VehiclePositionBody }>(
-    "/api/vehicles/location",
+    "/vehicles/location",
     {
       onRequest: requireRole("Delivery Staff"),
       schema: { body: POINT },

@@ -52,7 +52,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     return row;
   };
 
-  app.get("/api/vehicles", { onRequest: manager }, async () =>
+  app.get("/vehicles", { onRequest: manager }, async () =>
     (
       db
         .prepare(`${SELECT_VEHICLES} ORDER BY vehicles.id`)
@@ -61,7 +61,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Everyone who may be given a vehicle, on duty or not.
-  app.get("/api/vehicles/delivery-staff", { onRequest: manager }, async () =>
+  app.get("/vehicles/delivery-staff", { onRequest: manager }, async () =>
     db
       .prepare(
         `SELECT profiles.id, profiles.name FROM profiles
@@ -74,7 +74,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: { registration: string; description?: string } }>(
-    "/api/vehicles/add",
+    "/vehicles/add",
     {
       onRequest: manager,
       schema: {
@@ -124,7 +124,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { id: number }; Body: { usable: boolean } }>(
-    "/api/vehicles/:id/usable",
+    "/vehicles/:id/usable",
     {
       onRequest: manager,
       schema: {
@@ -148,7 +148,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
 
   // The row stays, hidden, so its fuel records and last position keep their vehicle.
   app.delete<{ Params: { id: number } }>(
-    "/api/vehicles/:id",
+    "/vehicles/:id",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const vehicle = mustFind(request.params.id);
@@ -160,7 +160,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { id: number; staff: number } }>(
-    "/api/vehicles/:id/assign/:staff",
+    "/vehicles/:id/assign/:staff",
     {
       onRequest: manager,
       schema: {
@@ -195,7 +195,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: number } }>(
-    "/api/vehicles/:id/assign",
+    "/vehicles/:id/assign",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const vehicle = mustFind(request.params.id);
@@ -210,7 +210,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     Params: { id: number };
     Body: { litres: number; fueledOn: string };
   }>(
-    "/api/vehicles/:id/fuels",
+    "/vehicles/:id/fuels",
     {
       onRequest: manager,
       schema: {
@@ -255,7 +255,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { id: number } }>(
-    "/api/vehicles/:id/location",
+    "/vehicles/:id/location",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
       const vehicle = mustFind(request.params.id);

@@ -4,7 +4,7 @@ import { toDollars } from "../../contract/money";
 import { orderNumber } from "../../contract/orders";
 import type { Db } from "./db";
 import { DELIVERED, FAILED } from "./orders";
-import { shopDay, shopDays } from "./shopCalendar";
+import { dayStart, shopDay, shopDays } from "./shopCalendar";
 
 export type ReportKind = "listing" | "summary";
 export type Row = Record<string, string | number | null>;
@@ -35,32 +35,59 @@ export function periodOf(from: string, to: string, zone: string): Period {
   return { from, to, start: start.toISOString(), end: end.toISOString(), zone };
 }
 
-// Zones change their offsets on whole minutes, so instants of one minute share their shop day;
-// the cache spares a clock look-up per order.
-function dayOfInstant(zone: string): (iso: string) => string {
-  const known = new Map<string, string>();
+const DAY_MS = 86_400_000;
+
+function nextDay(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
+// The shop day of each instant in the period. A clock look-up per row would cost more than the
+// report itself, so the period's day starts are found once (a day usually starts 24 hours after
+// the one before; across a clock change the calendar searches) and rows are placed among them.
+function dayOfInstant(period: Period): (iso: string) => string {
+  const starts: string[] = [];
+  const days: string[] = [];
+  let day = period.from;
+  let start = Date.parse(period.start);
+  for (;;) {
+    starts.push(new Date(start).toISOString());
+    days.push(day);
+    if (day >= period.to) break;
+    const next = nextDay(day);
+    const guess = start + DAY_MS;
+    start =
+      shopDay(new Date(guess), period.zone) === next &&
+      shopDay(new Date(guess - 1000), period.zone) === day
+        ? guess
+        : dayStart(next, period.zone).getTime();
+    day = next;
+  }
   return (iso) => {
-    const minute = iso.slice(0, 16);
-    let day = known.get(minute);
-    if (day === undefined) {
-      day = shopDay(new Date(iso), zone);
-      known.set(minute, day);
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (starts[middle] <= iso) low = middle;
+      else high = middle - 1;
     }
-    return day;
+    return days[low];
   };
 }
 
 const litres = (value: number) => Math.round(value * 1000) / 1000;
 
-// Orders whose delivery day falls in the period, with the day and who delivered them. The last
+// Orders whose delivery day falls in the period, with the moment they were delivered. The last
 // Delivered stage counts, though an order reaches that state once.
 const SALES = `
-  SELECT orders.id, orders.items_cents, orders.fare_cents, orders.payment_method, delivered.at
-  FROM orders
-  JOIN (
-    SELECT order_id, MAX(at) AS at FROM order_stages WHERE state_id = ${DELIVERED} GROUP BY order_id
-  ) AS delivered ON delivered.order_id = orders.id
-  WHERE orders.state_id = ${DELIVERED} AND delivered.at >= ? AND delivered.at < ?`;
+  SELECT orders.id, orders.items_cents, orders.fare_cents, orders.payment_method,
+         MAX(delivered.at) AS at
+  FROM order_stages AS delivered JOIN orders ON orders.id = delivered.order_id
+  WHERE delivered.state_id = ${DELIVERED} AND delivered.at >= ? AND delivered.at < ?
+    AND orders.state_id = ${DELIVERED}
+  GROUP BY orders.id`;
 
 interface SaleRow {
   id: number;
@@ -75,7 +102,7 @@ function sales(db: Db, period: Period): SaleRow[] {
 }
 
 function ordersListing(db: Db, period: Period): Row[] {
-  const day = dayOfInstant(period.zone);
+  const day = dayOfInstant(period);
   const rows = db
     .prepare(
       `SELECT orders.id, orders.created_at, orders.phone, profiles.name AS client,
@@ -182,9 +209,10 @@ function fuelListing(db: Db, period: Period): Row[] {
 function salesByProduct(db: Db, period: Period): Row[] {
   const rows = db
     .prepare(
-      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
+      `WITH sales AS MATERIALIZED (${SALES})
+       SELECT order_items.name, SUM(order_items.quantity) AS quantity,
               SUM(order_items.quantity * order_items.price_cents) AS cents
-       FROM order_items JOIN (${SALES}) AS sales ON sales.id = order_items.order_id
+       FROM sales JOIN order_items ON order_items.order_id = sales.id
        GROUP BY order_items.name
        ORDER BY cents DESC, order_items.name`,
     )
@@ -201,7 +229,7 @@ function salesByProduct(db: Db, period: Period): Row[] {
 }
 
 function salesByDay(db: Db, period: Period): Row[] {
-  const day = dayOfInstant(period.zone);
+  const day = dayOfInstant(period);
   const days = new Map<
     string,
     { orders: number; fares: number; items: number }

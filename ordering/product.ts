@@ -2,6 +2,8 @@
 // pure derivations (cart, shopping sections, the benchmark) can use them anywhere.
 import type { ImageSourcePropType } from "react-native";
 
+export { productName } from "../contract/products";
+
 export type PictureSource = ImageSourcePropType;
 
 export type Product = {
@@ -14,11 +16,3 @@ export type Product = {
   available: boolean;
   image: PictureSource;
 };
-
-export function productName(product: {
-  size: string;
-  flavour: string;
-  type: string;
-}): string {
-  return `${product.size} ${product.flavour} ${product.type}`;
-}

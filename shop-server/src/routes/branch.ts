@@ -1,29 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRole } from "../auth";
-import type { Db } from "../db";
+import { readShop } from "../branch";
 import { badRequest } from "../errors";
 
 const ADDRESS_LIMIT = 200;
-
-export interface ShopRow {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  open: number;
-}
-
-export function readShop(db: Db): ShopRow {
-  const row = db
-    .prepare(
-      "SELECT name, address, latitude, longitude, open FROM shop WHERE id = 1",
-    )
-    .get() as ShopRow | undefined;
-  // The seed makes the row; without it the shop has no place to deliver from.
-  if (!row) throw new Error("The shop is not set up");
-  return row;
-}
 
 export async function branchRoutes(app: FastifyInstance): Promise<void> {
   app.get("/branch", async () => {

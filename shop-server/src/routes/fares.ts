@@ -1,30 +1,11 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireRole } from "../auth";
-import type { Db } from "../db";
 import { badRequest, notFound } from "../errors";
+import { listFares } from "../fares";
+import type { FareRow } from "../fares";
 import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS } from "../validation";
-
-interface FareRow {
-  id: number;
-  distance_km: number;
-  fare_cents: number;
-}
-
-// Bands by distance; bands of equal distance in the order they were made, as the app sorts them.
-export function listFares(db: Db): FareRow[] {
-  return db
-    .prepare(
-      "SELECT id, distance_km, fare_cents FROM delivery_fares ORDER BY distance_km, id",
-    )
-    .all() as FareRow[];
-}
-
-// The first band that reaches the distance; the bound is inclusive.
-export function fareFor(db: Db, kilometres: number): FareRow | undefined {
-  return listFares(db).find((band) => band.distance_km >= kilometres);
-}
 
 const fareJson = (row: FareRow) => ({
   id: row.id,

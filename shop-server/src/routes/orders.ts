@@ -1,11 +1,14 @@
 import type { FastifyInstance } from "fastify";
 
-import { requireProfile, requireRole, signedIn } from "../auth";
-import { badRequest, conflict, notFound } from "../errors";
 import { haversineKm } from "../../../contract/distance";
-import type { OrderBody } from "../../../contract/orders";
-import { announceOrder } from "../live";
 import { toCents } from "../../../contract/money";
+import type { OrderBody } from "../../../contract/orders";
+import { productName } from "../../../contract/products";
+import { requireProfile, requireRole, signedIn } from "../auth";
+import { readShop } from "../branch";
+import { badRequest, conflict, notFound } from "../errors";
+import { fareFor } from "../fares";
+import { announceOrder } from "../live";
 import {
   audienceOf,
   CREATED,
@@ -15,11 +18,9 @@ import {
   loadOrders,
   ORDER_READERS,
 } from "../orders";
+import { findProduct } from "../products";
 import { hasRole } from "../profiles";
 import { AMOUNT, ID_PARAMS } from "../validation";
-import { readShop } from "./branch";
-import { fareFor } from "./fares";
-import { findProduct, productName } from "./products";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;

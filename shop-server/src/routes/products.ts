@@ -4,7 +4,6 @@ import fs from "node:fs/promises";
 
 import { requireRole } from "../auth";
 import { cacheUntilChanged } from "../cachedReply";
-import type { Db } from "../db";
 import { badRequest, conflict, HttpError, notFound } from "../errors";
 import {
   dropImageIfUnused,
@@ -13,27 +12,10 @@ import {
   storeImage,
 } from "../images";
 import { toCents, toDollars } from "../../../contract/money";
+import { findProduct, SELECT_PRODUCTS } from "../products";
+import type { ProductRow } from "../products";
 import { AMOUNT, ID_PARAMS, isUniqueViolation } from "../validation";
 
-interface ProductRow {
-  id: number;
-  type: string;
-  size: string;
-  flavour: string;
-  type_id: number;
-  size_id: number;
-  flavour_id: number;
-  price_cents: number;
-  available: number;
-  image: string | null;
-}
-
-const SELECT_PRODUCTS = `SELECT products.*, product_types.name AS type,
-    product_sizes.name AS size, product_flavours.name AS flavour
-  FROM products
-  JOIN product_types ON product_types.id = products.type_id
-  JOIN product_sizes ON product_sizes.id = products.size_id
-  JOIN product_flavours ON product_flavours.id = products.flavour_id`;
 // Everything a catalogue entry is read from.
 const CATALOG_TABLES = [
   "products",
@@ -43,11 +25,6 @@ const CATALOG_TABLES = [
 ] as const;
 const PRODUCT_ORDER =
   "ORDER BY products.type_id, products.flavour_id, products.size_id";
-
-// How products are named wherever they are listed, order lines included.
-export function productName(row: ProductRow): string {
-  return `${row.size} ${row.flavour} ${row.type}`;
-}
 
 export function productJson(row: ProductRow) {
   return {
@@ -62,11 +39,6 @@ export function productJson(row: ProductRow) {
     available: row.available === 1,
     image: row.image,
   };
-}
-
-export function findProduct(db: Db, id: number): ProductRow | undefined {
-  return db.prepare(`${SELECT_PRODUCTS} WHERE products.id = ?`).get(id) as
-    ProductRow | undefined;
 }
 
 interface Form {

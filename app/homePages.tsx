@@ -1,6 +1,6 @@
 // The page switch of the home screen: what each page is given, and the component
 // that shows it. A page joins PAGE_VIEWS when its component exists; a key without a
-// component shows no page. Staff pages join with one line each, loaded on first open:
+// component says that page is not available yet. Staff pages join with one line each, loaded on first open:
 //   kitchen: lazyPage(() => import("../kitchen/KitchenPage").then((m) => m.KitchenPage)),
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
@@ -11,7 +11,7 @@ import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { pageWidth } from "../ui/theme";
 import { AccountPage } from "./AccountPage";
-import { lazyPage } from "./lazyPage";
+import { EmptyState } from "./EmptyState";
 import type {
   Counts,
   OrderId,
@@ -19,6 +19,8 @@ import type {
   PlaceId,
   ProductId,
 } from "./homeNavigation";
+import { titleFor } from "./homeNavigation";
+import { lazyPage } from "./lazyPage";
 import type { Profile } from "./profileTypes";
 
 type NoProps = Record<string, never>;
@@ -77,6 +79,12 @@ const PAGE_VIEWS: PageViews = {
   vehicles: lazyPage(() =>
     import("../admin/VehiclesPage").then((m) => m.VehiclesPage),
   ),
+  kitchen: lazyPage(() =>
+    import("../kitchen/KitchenPage").then((m) => m.KitchenPage),
+  ),
+  "kitchen-staff": lazyPage(() =>
+    import("../kitchen/KitchenStaffPage").then((m) => m.KitchenStaffPage),
+  ),
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };
@@ -93,7 +101,9 @@ const WIDE_PAGES: ReadonlySet<PageKey> = new Set([
 
 export function PageSwitch<K extends PageKey>({ page, given }: Props<K>) {
   const Page: ComponentType<PageGiven[K]> | undefined = PAGE_VIEWS[page];
-  if (!Page) return null;
+  // A staff page still to come says so, rather than leaving the screen blank.
+  if (!Page)
+    return <EmptyState title={`${titleFor(page)} is not available yet`} />;
   return (
     <View
       testID="page-column"

@@ -1,0 +1,425 @@
+// The manager's kitchen page: the rejection reasons kitchen staff choose from, and the quality
+// indicators (delays, rejections, failures) per period.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+
+import { ReportSheet } from "../admin/ReportSheet";
+import type { ReportRow } from "../admin/reportCells";
+import { EmptyState } from "../app/EmptyState";
+import { get } from "../server/rest";
+import { isRecord, text } from "../ordering/values";
+import { GlyphButton } from "../ui/GlyphButton";
+import { TextField } from "../ui/TextField";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
+import type { PeriodId } from "./qiPeriods";
+import { PERIODS, periodDays } from "./qiPeriods";
+import type { Reason } from "./reasons";
+import { addReason, deleteReason, loadReasons, renameReason } from "./reasons";
+
+type SectionId = "reasons" | "qi";
+
+const SECTIONS: readonly {
+  id: SectionId;
+  title: string;
+  glyph: ComponentProps<typeof Ionicons>["name"];
+  detail: string;
+}[] = [
+  {
+    id: "reasons",
+    title: "Rejection reasons",
+    glyph: "close-circle-outline",
+    detail: "The reasons Kitchen Staff choose from when refusing an order.",
+  },
+  {
+    id: "qi",
+    title: "QI Dashboard",
+    glyph: "pulse-outline",
+    detail: "Delays, rejections and failures to look into, by period.",
+  },
+];
+
+type Indicator = {
+  id: string;
+  name: string;
+  rows: ReportRow[];
+  money: string[];
+};
+
+// Anything but a list is no indicators; malformed entries are left out.
+function indicatorsFrom(raw: unknown): Indicator[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(isRecord).map((entry) => ({
+    id: text(entry.id),
+    name: text(entry.name),
+    rows: Array.isArray(entry.rows) ? entry.rows.filter(isRecord) : [],
+    money: Array.isArray(entry.money)
+      ? entry.money.filter((key): key is string => typeof key === "string")
+      : [],
+  }));
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : "";
+
+export function KitchenPage() {
+  const [section, setSection] = useState<SectionId | null>(null);
+  const [reasons, setReasons] = useState<Reason[]>([]);
+  const [reasonText, setReasonText] = useState("");
+  const [editing, setEditing] = useState<number | null>(null);
+  const [error, setError] = useState("");
+  const [search, setSearch] = useState("");
+  const [period, setPeriod] = useState<PeriodId>("today");
+  const [indicators, setIndicators] = useState<Indicator[] | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const qiSequence = useRef(0);
+  const shown = useShown();
+
+  const stopEdit = () => {
+    setEditing(null);
+    setReasonText("");
+    setError("");
+  };
+
+  const reload = async () => {
+    const list = await loadReasons();
+    if (shown.current) setReasons(list);
+  };
+
+  const loadQi = (which: PeriodId) => {
+    qiSequence.current += 1;
+    const mine = qiSequence.current;
+    const { from, to } = periodDays(which, new Date());
+    setIndicators(null);
+    setError("");
+    get(`/reports/qi/${from}/${to}`).then(
+      (raw) => {
+        if (shown.current && qiSequence.current === mine)
+          setIndicators(indicatorsFrom(raw));
+      },
+      (failure: unknown) => {
+        if (shown.current && qiSequence.current === mine)
+          setError(messageOf(failure) || "Could not load the indicators");
+      },
+    );
+  };
+
+  const open = (next: SectionId | null) => {
+    setSearch("");
+    setSelected(null);
+    stopEdit();
+    setSection(next);
+    if (next === "reasons")
+      reload().catch(
+        (failure: unknown) =>
+          shown.current && setError(messageOf(failure) || "Could not load"),
+      );
+    if (next === "qi") loadQi(period);
+  };
+
+  const choosePeriod = (which: PeriodId) => {
+    setPeriod(which);
+    loadQi(which);
+  };
+
+  const saveReason = async () => {
+    const name = reasonText.trim();
+    if (name === "") {
+      setError("Enter a reason");
+      return;
+    }
+    setError("");
+    try {
+      if (editing !== null) await renameReason(editing, name);
+      else await addReason(name);
+      await reload();
+      if (shown.current) stopEdit();
+    } catch (failure) {
+      if (shown.current) setError(messageOf(failure) || "Change not saved");
+    }
+  };
+
+  const tapReason = (reason: Reason) => {
+    if (editing === reason.id) {
+      stopEdit();
+      return;
+    }
+    setEditing(reason.id);
+    setReasonText(reason.name);
+    setError("");
+  };
+
+  const remove = async (reason: Reason) => {
+    const wasEditing = editing === reason.id;
+    setError("");
+    try {
+      await deleteReason(reason.id);
+      await reload();
+      if (wasEditing && shown.current) stopEdit();
+    } catch (failure) {
+      if (shown.current) setError(messageOf(failure) || "Change not saved");
+    }
+  };
+
+  if (section === null) {
+    return (
+      <ScrollView contentContainerStyle={styles.list}>
+        {SECTIONS.map((entry) => (
+          <Pressable
+            key={entry.id}
+            accessibilityRole="button"
+            accessibilityLabel={entry.title}
+            onPress={() => open(entry.id)}
+            style={({ pressed }) => [
+              styles.sectionCard,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name={entry.glyph} size={40} color={colors.brand} />
+            <View style={styles.grow}>
+              <Text style={styles.sectionTitle}>{entry.title}</Text>
+              <Text style={styles.detail}>{entry.detail}</Text>
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const title = SECTIONS.find((entry) => entry.id === section)?.title ?? "";
+  const back = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={() => open(null)}
+      style={styles.back}
+    >
+      <Ionicons name="chevron-back" size={22} color={colors.brand} />
+      <Text style={styles.backTitle}>{title}</Text>
+    </Pressable>
+  );
+  const errorLine =
+    error !== "" ? <Text style={styles.error}>{error}</Text> : null;
+
+  if (section === "reasons") {
+    const query = search.trim().toLowerCase();
+    const listed = reasons.filter((reason) =>
+      reason.name.toLowerCase().includes(query),
+    );
+    return (
+      <ScrollView contentContainerStyle={styles.list}>
+        {back}
+        <TextField
+          icon="search"
+          placeholder="Search"
+          value={search}
+          onChangeText={setSearch}
+        />
+        <View style={styles.form}>
+          <TextField
+            icon="create-outline"
+            placeholder="Reason"
+            value={reasonText}
+            onChangeText={setReasonText}
+            returnKeyType="done"
+            onSubmitEditing={() => void saveReason()}
+          />
+          {errorLine}
+          <View style={styles.buttons}>
+            {editing !== null ? (
+              <GlyphButton label="Cancel" onPress={stopEdit} />
+            ) : null}
+            <GlyphButton
+              label={editing !== null ? "Rename" : "Add"}
+              kind="solid"
+              onPress={() => void saveReason()}
+            />
+          </View>
+        </View>
+        {listed.length === 0 ? (
+          <EmptyState
+            title={
+              query !== "" ? "No matching reasons" : "No rejection reasons"
+            }
+            compact
+          />
+        ) : (
+          listed.map((reason) => (
+            <Pressable
+              key={reason.id}
+              accessibilityRole="button"
+              accessibilityLabel={reason.name}
+              accessibilityState={{ selected: editing === reason.id }}
+              onPress={() => tapReason(reason)}
+              style={[
+                styles.reason,
+                editing === reason.id && styles.reasonEditing,
+              ]}
+            >
+              <Text style={[styles.reasonName, styles.grow]}>
+                {reason.name}
+              </Text>
+              <GlyphButton
+                label={`Delete ${reason.name}`}
+                glyph="trash-outline"
+                kind="danger"
+                onPress={() => void remove(reason)}
+              />
+            </Pressable>
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  const periodLabel = PERIODS.find((entry) => entry.id === period)?.label ?? "";
+  const chosen = indicators?.find((entry) => entry.id === selected);
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {back}
+      <View style={styles.periods}>
+        {PERIODS.map((entry) => (
+          <GlyphButton
+            key={entry.id}
+            label={entry.label}
+            chosen={entry.id === period}
+            onPress={() => choosePeriod(entry.id)}
+          />
+        ))}
+      </View>
+      {errorLine}
+      {indicators === null && error === "" ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.brand}
+          accessibilityLabel="Loading indicators"
+        />
+      ) : null}
+      {indicators !== null && indicators.length === 0 ? (
+        <EmptyState title="No indicators" compact />
+      ) : null}
+      {indicators !== null && indicators.length > 0 ? (
+        <View style={styles.tiles}>
+          {indicators.map((entry) => {
+            const count = entry.rows.length;
+            return (
+              <Pressable
+                key={entry.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${entry.name}: ${count}`}
+                accessibilityState={{ selected: entry.id === selected }}
+                onPress={() =>
+                  setSelected(entry.id === selected ? null : entry.id)
+                }
+                style={[
+                  styles.tile,
+                  entry.id === selected && styles.tileChosen,
+                ]}
+              >
+                <Text
+                  testID={`count-${entry.id}`}
+                  style={[styles.count, count > 0 ? styles.warn : styles.calm]}
+                >
+                  {count}
+                </Text>
+                <Text style={styles.tileName}>{entry.name}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      {chosen ? (
+        <ReportSheet
+          title={`${chosen.name}, ${periodLabel}`}
+          money={chosen.money}
+          rows={chosen.rows}
+          totals={false}
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: spacing.lg, gap: spacing.md },
+  grow: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  sectionCard: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.lg,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    elevation: 1,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  sectionTitle: {
+    fontSize: fontSize.title,
+    fontWeight: "700",
+    color: colors.ink,
+  },
+  detail: { fontSize: fontSize.body, color: colors.inkSoft },
+  back: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  backTitle: {
+    fontSize: fontSize.title,
+    fontWeight: "700",
+    color: colors.ink,
+  },
+  form: {
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: spacing.sm,
+  },
+  error: { color: colors.error, fontSize: fontSize.body },
+  reason: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    borderWidth: 2,
+    borderColor: colors.card,
+  },
+  reasonEditing: {
+    borderColor: colors.brand,
+    backgroundColor: colors.brandLight,
+  },
+  reasonName: { fontSize: fontSize.body, color: colors.ink },
+  periods: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: spacing.md },
+  tile: {
+    flexBasis: "45%",
+    flexGrow: 1,
+    alignItems: "center",
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 2,
+    borderColor: colors.card,
+  },
+  tileChosen: { borderColor: colors.brand },
+  count: { fontSize: 40, fontWeight: "700" },
+  warn: { color: colors.warning },
+  calm: { color: colors.brand },
+  tileName: { fontSize: fontSize.body, color: colors.inkSoft },
+});

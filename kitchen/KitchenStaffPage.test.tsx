@@ -1,0 +1,222 @@
+import {
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react-native";
+
+import { reportOrder } from "../server/live";
+import { clientProfile } from "../testing/fixtures";
+import { settle } from "../testing/settle";
+import type { Seen } from "../ordering/fakeServer";
+import { bodyOf, fakeServer } from "../ordering/fakeServer";
+import { KitchenStaffPage } from "./KitchenStaffPage";
+
+const server = fakeServer();
+
+const REASONS = [
+  { id: 1, name: "Out of stock" },
+  { id: 2, name: "Kitchen too busy" },
+];
+
+function serverOrder(id: number, state: string, item: string, extra = {}) {
+  return {
+    id,
+    state,
+    reason: "",
+    items: [{ name: item, quantity: 2 }],
+    stages: [
+      { name: "Created", time: "2026-03-01T10:00:00.000Z", staff: null },
+    ],
+    payment: { method: "Cash", change: 20 },
+    ...extra,
+  };
+}
+
+const PIE = serverOrder(41, "Created", "Large Chicken Pie");
+const TART = serverOrder(42, "Created", "Small Lemon Tart");
+
+const moved = () =>
+  server.seen
+    .filter((request: Seen) => request.method === "POST")
+    .map((request) => [request.path, bodyOf(request)]);
+
+const card = (number: string) =>
+  within(screen.getByLabelText(`Order ${number}`));
+
+async function show() {
+  render(<KitchenStaffPage profile={clientProfile()} />);
+  await settle();
+}
+
+beforeEach(() => {
+  server.on("GET /resources/rejection-reasons", { json: REASONS });
+  server.on("GET /orders/states/1/1", { json: [PIE, TART] });
+});
+
+describe("answering new orders", () => {
+  it("shows each new order with its items, payment and the time it was sent", async () => {
+    await show();
+    const pie = card("OM-00041");
+    expect(pie.getByText("Large Chicken Pie × 2")).toBeOnTheScreen();
+    expect(pie.getByText("Cash, bring $20.00 change")).toBeOnTheScreen();
+    expect(
+      pie.getByText(/^Sent at 1 Mar 2026, \d{1,2}:00 (AM|PM)$/),
+    ).toBeOnTheScreen();
+  });
+
+  it("sends nothing while one No has no reason, even beside a Yes", async () => {
+    await show();
+    fireEvent.press(card("OM-00041").getByLabelText("Yes"));
+    fireEvent.press(card("OM-00042").getByLabelText("No"));
+    fireEvent.press(screen.getByLabelText("Proceed"));
+    await settle();
+    expect(screen.getByText("Choose a reason")).toBeOnTheScreen();
+    expect(moved()).toEqual([]);
+  });
+
+  it("asks for an order when nothing is chosen", async () => {
+    await show();
+    fireEvent.press(screen.getByLabelText("Proceed"));
+    expect(screen.getByText("Choose an order")).toBeOnTheScreen();
+    expect(moved()).toEqual([]);
+  });
+
+  it("forgets the reason after a Yes, and keeps it on a second No", async () => {
+    await show();
+    const pie = card("OM-00041");
+    fireEvent.press(pie.getByLabelText("No"));
+    fireEvent.press(pie.getByLabelText("Out of stock"));
+    fireEvent.press(pie.getByLabelText("No"));
+    expect(pie.getByLabelText("Out of stock")).toBeChecked();
+    fireEvent.press(pie.getByLabelText("Yes"));
+    expect(pie.queryByLabelText("Out of stock")).toBeNull();
+    fireEvent.press(pie.getByLabelText("No"));
+    expect(pie.getByLabelText("Out of stock")).not.toBeChecked();
+    expect(pie.getByLabelText("Kitchen too busy")).not.toBeChecked();
+  });
+
+  it("moves only the orders the search shows, and clears every answer after", async () => {
+    server.on("POST /orders/41/stage", { json: {} });
+    await show();
+    fireEvent.press(card("OM-00042").getByLabelText("Yes"));
+    fireEvent.press(card("OM-00041").getByLabelText("No"));
+    fireEvent.press(card("OM-00041").getByLabelText("Kitchen too busy"));
+    fireEvent.changeText(screen.getByLabelText("Search"), "  CHICKEN ");
+    expect(screen.queryByLabelText("Order OM-00042")).toBeNull();
+    fireEvent.press(screen.getByLabelText("Proceed"));
+    await settle();
+    expect(moved()).toEqual([
+      ["/orders/41/stage", { stateId: 9, reasonId: 2 }],
+    ]);
+    fireEvent.changeText(screen.getByLabelText("Search"), "");
+    expect(card("OM-00042").getByLabelText("Yes")).not.toBeChecked();
+  });
+
+  it("shows the refusal of the second move after the first went through", async () => {
+    let listed = [PIE, TART];
+    server.on("GET /orders/states/1/1", () => ({ json: listed }));
+    server.on("POST /orders/41/stage", () => {
+      listed = [TART];
+      return { json: {} };
+    });
+    server.on("POST /orders/42/stage", {
+      status: 409,
+      json: {
+        message:
+          "Order OM-00042 is Rejected, so it cannot be moved to Accepted",
+      },
+    });
+    await show();
+    fireEvent.press(card("OM-00041").getByLabelText("Yes"));
+    fireEvent.press(card("OM-00042").getByLabelText("Yes"));
+    fireEvent.press(screen.getByLabelText("Proceed"));
+    await settle();
+    expect(
+      screen.getByText(
+        "Order OM-00042 is Rejected, so it cannot be moved to Accepted",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Order OM-00041")).toBeNull();
+    expect(screen.getByLabelText("Proceed")).toBeOnTheScreen();
+  });
+});
+
+describe("the other tabs", () => {
+  it("drops a late answer when a newer reload has already landed", async () => {
+    await show();
+    const answers: ((reply: { json: unknown }) => void)[] = [];
+    server.on(
+      "GET /orders/states/1/1",
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    reportOrder({ order: "43", state: "Created" });
+    reportOrder(null);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ json: [serverOrder(44, "Created", "Newer Pie")] });
+    expect(await screen.findByText("Newer Pie × 2")).toBeOnTheScreen();
+    answers[0]({ json: [serverOrder(43, "Created", "Older Pie")] });
+    await settle();
+    expect(screen.getByText("Newer Pie × 2")).toBeOnTheScreen();
+    expect(screen.queryByText("Older Pie × 2")).toBeNull();
+  });
+
+  it("shows where dispatched orders are, with no Proceed", async () => {
+    server.on("GET /orders/states/3/7", {
+      json: [
+        serverOrder(50, "En-route", "Pie", {
+          stages: [
+            { name: "Created", time: "2026-03-01T10:00:00.000Z" },
+            { name: "En-route", time: "2026-03-01T11:05:00.000Z" },
+            { name: "Failed", time: "2026-03-01T11:30:00.000Z" },
+          ],
+        }),
+      ],
+    });
+    await show();
+    fireEvent.press(screen.getByRole("tab", { name: "Dispatch" }));
+    await settle();
+    const dispatched = card("OM-00050");
+    expect(dispatched.getByText("En-route")).toBeOnTheScreen();
+    expect(dispatched.getByText(/^\d{1,2}:05 (AM|PM)$/)).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Proceed")).toBeNull();
+  });
+
+  it("names who rejected an order and why, and takes it back on Accept", async () => {
+    server.on("GET /orders/states/9/9", {
+      json: [
+        serverOrder(60, "Rejected", "Pie", {
+          reason: "Out of stock",
+          stages: [
+            { name: "Created", time: "2026-03-01T10:00:00.000Z" },
+            {
+              name: "Rejected",
+              time: "2026-03-01T10:02:00.000Z",
+              staff: "Kim Kitchen",
+            },
+          ],
+        }),
+        serverOrder(61, "Rejected", "Tart", { stages: [] }),
+      ],
+    });
+    server.on("POST /orders/60/stage", { json: {} });
+    await show();
+    fireEvent.press(screen.getByRole("tab", { name: "Rejected" }));
+    await settle();
+    expect(
+      card("OM-00060").getByText(
+        /^This order was rejected at \d{1,2}:02 (AM|PM) by Kim Kitchen because of Out of stock\.$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      card("OM-00061").getByText(
+        "This order was rejected at  by Kitchen because of no reason was given.",
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(card("OM-00060").getByLabelText("Accept"));
+    fireEvent.press(screen.getByLabelText("Proceed"));
+    await settle();
+    expect(moved()).toEqual([["/orders/60/stage", { stateId: 2 }]]);
+  });
+});

@@ -1,0 +1,391 @@
+// The kitchen's work queue: answer new orders, mark accepted ones ready, watch those that left,
+// take rejected ones back. Every move goes straight to the server; live order changes reload.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { EmptyState } from "../app/EmptyState";
+import type { Profile } from "../app/profileTypes";
+import { paymentNote } from "../ordering/myOrders";
+import { orderNumber } from "../ordering/orders";
+import { onOrderChange } from "../server/live";
+import { Button } from "../ui/Button";
+import { TextField } from "../ui/TextField";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { Tick } from "../ui/Tick";
+import { useShown } from "../ui/useShown";
+import type { Choices, KitchenOrder, Tab, TabId } from "./kitchenOrders";
+import {
+  dispatchStatus,
+  loadKitchenOrders,
+  moves,
+  NO_CHOICES,
+  rejectedSentence,
+  searchOrders,
+  sendMove,
+  sentAt,
+  TABS,
+} from "./kitchenOrders";
+import type { Reason } from "./reasons";
+import { loadReasons } from "./reasons";
+
+type Props = { profile: Profile };
+
+const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : "";
+
+// Only the latest request's answer is applied; an older one arriving late is dropped.
+async function loadInto(
+  tab: Tab,
+  sequence: { current: number },
+  apply: (list: KitchenOrder[]) => void,
+): Promise<void> {
+  sequence.current += 1;
+  const mine = sequence.current;
+  const list = await loadKitchenOrders(tab);
+  if (sequence.current === mine) apply(list);
+}
+
+export function KitchenStaffPage(_: Props) {
+  const [tabId, setTabId] = useState<TabId>("incoming");
+  const [orders, setOrders] = useState<KitchenOrder[]>([]);
+  const [choices, setChoices] = useState<Choices>(NO_CHOICES);
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [search, setSearch] = useState("");
+  const [reasons, setReasons] = useState<Reason[]>([]);
+  const sequence = useRef(0);
+  const busyNow = useRef(false);
+  const shown = useShown();
+  const tab = TABS.find((entry) => entry.id === tabId) ?? TABS[0];
+
+  useEffect(() => {
+    loadReasons().then(
+      (list) => shown.current && setReasons(list),
+      (failure: unknown) =>
+        shown.current &&
+        setError(messageOf(failure) || "Could not load rejection reasons"),
+    );
+  }, [shown]);
+
+  const apply = (list: KitchenOrder[]) => {
+    if (shown.current) setOrders(list);
+  };
+
+  useEffect(() => {
+    loadInto(tab, sequence, apply).catch((failure: unknown) => {
+      if (shown.current)
+        setError(messageOf(failure) || "Could not load orders");
+    });
+    return onOrderChange(() => {
+      loadInto(tab, sequence, apply).catch(() => {});
+    });
+    // A reload follows the tab only; apply reads nothing that changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tab]);
+
+  const visible = searchOrders(orders, search);
+
+  const choose = (change: (current: Choices) => Choices) => {
+    setError("");
+    setChoices(change);
+  };
+
+  const answer = (id: string, yes: boolean) =>
+    choose((current) => ({
+      ...current,
+      answers: {
+        ...current.answers,
+        [id]: yes
+          ? { answer: "yes", reasonId: null }
+          : { answer: "no", reasonId: current.answers[id]?.reasonId ?? null },
+      },
+    }));
+
+  const pickReason = (id: string, reasonId: number) =>
+    choose((current) => ({
+      ...current,
+      answers: { ...current.answers, [id]: { answer: "no", reasonId } },
+    }));
+
+  const toggle = (which: "ready" | "takeBack", id: string) =>
+    choose((current) => ({
+      ...current,
+      [which]: { ...current[which], [id]: !current[which][id] },
+    }));
+
+  const selectTab = (next: TabId) => {
+    setError("");
+    setChoices(NO_CHOICES);
+    // The empty state shows until the new tab's answer comes.
+    if (next !== tabId) setOrders([]);
+    setTabId(next);
+  };
+
+  const proceed = async () => {
+    if (busyNow.current) return;
+    const collected = moves(tab.id, visible, choices);
+    if ("problem" in collected) {
+      setError(collected.problem);
+      return;
+    }
+    if (collected.moves.length === 0) {
+      setError("Choose an order");
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setError("");
+    const results = await Promise.allSettled(collected.moves.map(sendMove));
+    if (!shown.current) return;
+    setChoices(NO_CHOICES);
+    let shownError = "";
+    try {
+      await loadInto(tab, sequence, apply);
+    } catch (failure) {
+      shownError = messageOf(failure) || "Could not load orders";
+    }
+    const failed = results.find((result) => result.status === "rejected");
+    if (failed)
+      shownError = messageOf(failed.reason) || "Some orders were not moved";
+    if (!shown.current) return;
+    setError(shownError);
+    busyNow.current = false;
+    setBusy(false);
+  };
+
+  const card = (order: KitchenOrder) => {
+    switch (tab.id) {
+      case "incoming": {
+        const given = choices.answers[order.id];
+        return (
+          <>
+            <OrderHead order={order} note={sentAt(order)} />
+            <Text style={styles.question}>Can this order be processed?</Text>
+            <View style={styles.pair}>
+              <Tick
+                label="Yes"
+                checked={given?.answer === "yes"}
+                onPress={() => answer(order.id, true)}
+              />
+              <Tick
+                label="No"
+                checked={given?.answer === "no"}
+                onPress={() => answer(order.id, false)}
+              />
+            </View>
+            {given?.answer === "no" ? (
+              <>
+                <Text style={styles.why}>Why</Text>
+                {reasons.length === 0 ? (
+                  <EmptyState title="No reasons set up" compact />
+                ) : (
+                  reasons.map((reason) => (
+                    <Tick
+                      key={reason.id}
+                      label={reason.name}
+                      checked={given.reasonId === reason.id}
+                      onPress={() => pickReason(order.id, reason.id)}
+                    />
+                  ))
+                )}
+              </>
+            ) : null}
+          </>
+        );
+      }
+      case "accepted":
+        return (
+          <>
+            <OrderHead order={order} note={order.state} />
+            <Tick
+              label="The order is ready for collection"
+              checked={choices.ready[order.id] === true}
+              onPress={() => toggle("ready", order.id)}
+            />
+          </>
+        );
+      case "dispatch": {
+        const status = dispatchStatus(order);
+        return (
+          <View style={styles.head}>
+            <View style={styles.grow}>
+              <Text style={styles.number}>{orderNumber(order.id)}</Text>
+              <Items order={order} />
+            </View>
+            <View style={styles.status}>
+              <Text style={styles.note}>{status.name}</Text>
+              <Text style={styles.time}>{status.time}</Text>
+            </View>
+          </View>
+        );
+      }
+      case "rejected":
+        return (
+          <>
+            <View style={styles.badge}>
+              <Ionicons
+                name="close-circle-outline"
+                size={20}
+                color={colors.error}
+              />
+              <Text style={styles.number}>{orderNumber(order.id)}</Text>
+            </View>
+            <Items order={order} />
+            <Text style={styles.sentence}>{rejectedSentence(order)}</Text>
+            <Text style={styles.warning}>
+              The customer may already have dropped this order. Accepting it
+              again can fail the delivery or the payment.
+            </Text>
+            <Tick
+              label="Accept"
+              checked={choices.takeBack[order.id] === true}
+              onPress={() => toggle("takeBack", order.id)}
+            />
+          </>
+        );
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.search}>
+        <TextField
+          icon="search"
+          placeholder="Search"
+          value={search}
+          onChangeText={setSearch}
+        />
+      </View>
+      {visible.length === 0 ? (
+        <EmptyState
+          title={search.trim() !== "" ? "No matching orders" : tab.empty}
+        />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {visible.map((order) => (
+            <View
+              key={order.id}
+              style={styles.card}
+              accessibilityLabel={`Order ${orderNumber(order.id)}`}
+            >
+              {card(order)}
+            </View>
+          ))}
+          {tab.id !== "dispatch" ? (
+            <View style={styles.footer}>
+              {error !== "" ? <Text style={styles.error}>{error}</Text> : null}
+              <Button
+                label={busy ? "Sending…" : "Proceed"}
+                onPress={() => void proceed()}
+                disabled={busy}
+              />
+            </View>
+          ) : null}
+        </ScrollView>
+      )}
+      <View style={styles.bar} accessibilityRole="tablist">
+        {TABS.map((entry) => {
+          const current = entry.id === tab.id;
+          return (
+            <Pressable
+              key={entry.id}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected: current }}
+              onPress={() => selectTab(entry.id)}
+              style={styles.tab}
+            >
+              <Ionicons
+                name={entry.icon}
+                size={22}
+                color={current ? colors.brand : colors.grey}
+              />
+              <Text style={[styles.tabLabel, current && styles.tabCurrent]}>
+                {entry.label}
+              </Text>
+              <View style={[styles.mark, current && styles.markCurrent]} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function Items({ order }: { order: KitchenOrder }) {
+  return (
+    <>
+      {order.items.map((item, index) => (
+        <Text key={index} style={styles.item}>
+          {item.name} × {item.quantity}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function OrderHead({ order, note }: { order: KitchenOrder; note: string }) {
+  const payment = paymentNote({ payment: order.payment ?? undefined });
+  return (
+    <View>
+      <View style={styles.head}>
+        <Text style={[styles.number, styles.grow]}>
+          {orderNumber(order.id)}
+        </Text>
+        <Text style={styles.note}>{note}</Text>
+      </View>
+      <Items order={order} />
+      {payment !== "" ? <Text style={styles.payment}>{payment}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  list: { padding: spacing.lg, gap: spacing.md },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.xs,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  head: { flexDirection: "row", alignItems: "flex-start", gap: spacing.sm },
+  grow: { flex: 1 },
+  number: { fontSize: fontSize.large, fontWeight: "700", color: colors.ink },
+  note: { fontSize: fontSize.small, color: colors.brand, textAlign: "right" },
+  status: { alignItems: "flex-end" },
+  time: { fontSize: fontSize.small, color: colors.grey },
+  item: { fontSize: fontSize.body, color: colors.inkSoft },
+  payment: { fontSize: fontSize.small, color: colors.grey },
+  question: {
+    marginTop: spacing.sm,
+    fontSize: fontSize.body,
+    fontWeight: "600",
+    color: colors.ink,
+  },
+  pair: { flexDirection: "row", gap: spacing.xl },
+  why: { fontSize: fontSize.small, fontWeight: "600", color: colors.inkSoft },
+  badge: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  sentence: { fontSize: fontSize.body, color: colors.ink },
+  warning: { fontSize: fontSize.small, color: colors.warning },
+  footer: { gap: spacing.sm },
+  error: { color: colors.error, fontSize: fontSize.body },
+  bar: {
+    flexDirection: "row",
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.greyLight,
+    backgroundColor: colors.card,
+  },
+  tab: { flex: 1, alignItems: "center", paddingTop: spacing.sm, gap: 2 },
+  tabLabel: { fontSize: fontSize.small, color: colors.grey },
+  tabCurrent: { color: colors.brand, fontWeight: "600" },
+  mark: { height: 3, width: 24, borderRadius: radius.sm, marginTop: 2 },
+  markCurrent: { backgroundColor: colors.brand },
+});

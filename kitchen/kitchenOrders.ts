@@ -1,0 +1,237 @@
+// The kitchen's own view of orders: its tabs, the fields it keeps, the moves a Proceed sends and
+// the time texts of its cards.
+import type { Ionicons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+
+import { MONTHS } from "../admin/format";
+import { get, post } from "../server/rest";
+import { isRecord, text, toNumber } from "../ordering/values";
+
+export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
+
+export type Tab = {
+  id: TabId;
+  label: string;
+  icon: ComponentProps<typeof Ionicons>["name"];
+  states: string;
+  empty: string;
+};
+
+export const TABS: readonly Tab[] = [
+  {
+    id: "incoming",
+    label: "Incoming",
+    icon: "file-tray-outline",
+    states: "1/1",
+    empty: "No new orders",
+  },
+  {
+    id: "accepted",
+    label: "Accepted",
+    icon: "checkmark-circle-outline",
+    states: "2/2",
+    empty: "Nothing being prepared",
+  },
+  {
+    id: "dispatch",
+    label: "Dispatch",
+    icon: "navigate-outline",
+    states: "3/7",
+    empty: "Nothing out for delivery",
+  },
+  {
+    id: "rejected",
+    label: "Rejected",
+    icon: "close-circle-outline",
+    states: "9/9",
+    empty: "No rejected orders",
+  },
+];
+
+export const ACCEPTED = 2;
+export const READY = 3;
+export const REJECTED = 9;
+
+export type KitchenOrder = {
+  id: string;
+  state: string;
+  reason: string;
+  by: string;
+  items: { name: string; quantity: number }[];
+  stages: { name: string; time: string; staff: string }[];
+  payment: { method: string; change?: number } | null;
+};
+
+export type Answer = { answer: "yes" | "no"; reasonId: number | null };
+
+export type Move = { id: string; stateId: number; reasonId?: number };
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function fromServer(raw: unknown): KitchenOrder | null {
+  if (!isRecord(raw)) return null;
+  const id = text(raw.id);
+  if (id === "") return null;
+  const stages = list(raw.stages)
+    .filter(isRecord)
+    .map((stage) => ({
+      name: text(stage.name),
+      time: text(stage.time),
+      staff: text(stage.staff),
+    }));
+  const payment = isRecord(raw.payment) ? raw.payment : null;
+  const method = payment ? text(payment.method) : "";
+  const change = payment ? toNumber(payment.change) : undefined;
+  return {
+    id,
+    state: text(raw.state),
+    reason: text(raw.reason),
+    by: stages.filter((stage) => stage.name === "Rejected").at(-1)?.staff ?? "",
+    items: list(raw.items)
+      .filter(isRecord)
+      .map((item) => ({
+        name: text(item.name),
+        quantity: toNumber(item.quantity) ?? 0,
+      })),
+    stages,
+    payment:
+      method === ""
+        ? null
+        : change === undefined
+          ? { method }
+          : { method, change },
+  };
+}
+
+// Anything but a list is an empty tab.
+export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
+  const raw = await get(`/orders/states/${tab.states}`);
+  return list(raw)
+    .map(fromServer)
+    .filter((order): order is KitchenOrder => order !== null);
+}
+
+export function sendMove(move: Move): Promise<unknown> {
+  const body =
+    move.reasonId === undefined
+      ? { stateId: move.stateId }
+      : { stateId: move.stateId, reasonId: move.reasonId };
+  return post(`/orders/${move.id}/stage`, body);
+}
+
+// The plain id is searched, not the order number.
+export function searchOrders(
+  orders: readonly KitchenOrder[],
+  search: string,
+): KitchenOrder[] {
+  const query = search.trim().toLowerCase();
+  if (query === "") return [...orders];
+  return orders.filter((order) =>
+    [order.id, order.state, order.reason, ...order.items.map((i) => i.name)]
+      .join(" ")
+      .toLowerCase()
+      .includes(query),
+  );
+}
+
+export type Choices = {
+  answers: Readonly<Record<string, Answer>>;
+  ready: Readonly<Record<string, boolean>>;
+  takeBack: Readonly<Record<string, boolean>>;
+};
+
+export const NO_CHOICES: Choices = { answers: {}, ready: {}, takeBack: {} };
+
+// What a Proceed would send for the shown orders, or the problem that stops it.
+export function moves(
+  tab: TabId,
+  shown: readonly KitchenOrder[],
+  choices: Choices,
+): { problem: string } | { moves: Move[] } {
+  switch (tab) {
+    case "incoming": {
+      const answered = shown.filter((order) => choices.answers[order.id]);
+      const answerOf = (order: KitchenOrder) => choices.answers[order.id];
+      if (
+        answered.some(
+          (o) => answerOf(o).answer === "no" && answerOf(o).reasonId === null,
+        )
+      )
+        return { problem: "Choose a reason" };
+      return {
+        moves: answered.map((order) => {
+          const { answer, reasonId } = answerOf(order);
+          return answer === "yes"
+            ? { id: order.id, stateId: ACCEPTED }
+            : { id: order.id, stateId: REJECTED, reasonId: reasonId ?? 0 };
+        }),
+      };
+    }
+    case "accepted":
+      return {
+        moves: shown
+          .filter((order) => choices.ready[order.id])
+          .map((order) => ({ id: order.id, stateId: READY })),
+      };
+    case "rejected":
+      return {
+        moves: shown
+          .filter((order) => choices.takeBack[order.id])
+          .map((order) => ({ id: order.id, stateId: ACCEPTED })),
+      };
+    case "dispatch":
+      return { moves: [] };
+  }
+}
+
+function parsed(time: string): Date | null {
+  if (time === "") return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function clock(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, "0");
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}
+
+// "9 Oct 2026, 2:05 PM" in local time; empty when the time is missing or unreadable.
+export function longTime(time: string): string {
+  const date = parsed(time);
+  if (!date) return "";
+  return `${date.getDate()} ${MONTHS[date.getMonth()].slice(0, 3)} ${date.getFullYear()}, ${clock(date)}`;
+}
+
+export function shortTime(time: string): string {
+  const date = parsed(time);
+  return date ? clock(date) : "";
+}
+
+export function sentAt(order: KitchenOrder): string {
+  const created =
+    order.stages.find((stage) => stage.name === "Created") ?? order.stages[0];
+  return `Sent at ${longTime(created?.time ?? "")}`;
+}
+
+// The stage that put the order in its state, or its last stage when none matches.
+export function dispatchStatus(order: KitchenOrder): {
+  name: string;
+  time: string;
+} {
+  const stage =
+    order.stages.filter((s) => s.name === order.state).at(-1) ??
+    order.stages.at(-1);
+  if (!stage) return { name: order.state, time: "" };
+  return { name: stage.name, time: shortTime(stage.time) };
+}
+
+export function rejectedSentence(order: KitchenOrder): string {
+  const stage = order.stages.filter((s) => s.name === "Rejected").at(-1);
+  const when = shortTime(stage?.time ?? "");
+  const who = order.by || "Kitchen";
+  const why = order.reason || "no reason was given";
+  return `This order was rejected at ${when} by ${who} because of ${why}.`;
+}

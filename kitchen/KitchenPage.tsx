@@ -268,12 +268,18 @@ export function KitchenPage() {
               <Text style={[styles.reasonName, styles.grow]}>
                 {reason.name}
               </Text>
-              <GlyphButton
-                label={`Delete ${reason.name}`}
-                glyph="trash-outline"
-                kind="danger"
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Delete ${reason.name}`}
                 onPress={() => void remove(reason)}
-              />
+                style={({ pressed }) => [
+                  styles.delete,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Ionicons name="trash-outline" size={18} color={colors.error} />
+                <Text style={styles.deleteLabel}>Delete</Text>
+              </Pressable>
             </Pressable>
           ))
         )}
@@ -404,6 +410,15 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
     backgroundColor: colors.brandLight,
   },
+  delete: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.sm,
+  },
+  deleteLabel: { color: colors.error, fontSize: fontSize.body },
   reasonName: { fontSize: fontSize.body, color: colors.ink },
   periods: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: spacing.md },

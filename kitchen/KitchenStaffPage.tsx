@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../app/profileTypes";
 import { paymentNote } from "../ordering/myOrders";
-import { orderNumber } from "../ordering/orders";
+import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";

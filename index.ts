@@ -1,5 +1,6 @@
 // Push notification handlers are installed before anything renders.
 import "./server/push";
+import "./app/openEarly";
 
 import { registerRootComponent } from "expo";
 

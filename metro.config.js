@@ -5,4 +5,12 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push("wasm");
 config.resolver.blockList = [/shop-server\/.*/, /e2e\/.*/];
 
+// expo-sqlite requires its developer-tools client only in development builds, but the require
+// alone would put that client in every production bundle.
+const resolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === "expo/devtools") return { type: "empty" };
+  return (resolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -13,9 +13,15 @@ import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { HomeScreen } from "./HomeScreen";
+import { lazyPage } from "./lazyPage";
 import { canRequest, liveKey } from "./session";
 import { useSignIn } from "./signIn";
+
+// The home screen and every page behind it load apart from the sign-in screen, so a first
+// visit shows its form sooner; it is fetched as soon as start-up is done.
+const HomeScreen = lazyPage(() =>
+  import("./HomeScreen").then((module) => module.HomeScreen),
+);
 
 export function App() {
   return (
@@ -32,6 +38,10 @@ function Root() {
   const { state, signIn } = useSignIn();
   const { mode } = state;
   const key = liveKey(state.profile);
+
+  useEffect(() => {
+    if (state.ready) HomeScreen.preload();
+  }, [state.ready]);
 
   // A new phone, role list or duty flag signs the live channel in afresh.
   useEffect(() => {

@@ -10,9 +10,12 @@ import { colors, fontSize, spacing } from "../ui/theme";
 type Loaded<P> = { view: ComponentType<P> };
 type Phase<P> = "loading" | "failed" | Loaded<P>;
 
+// `preload` fetches ahead of the first opening, for a page that is likely to be wanted soon.
+export type LazyPage<P> = ComponentType<P> & { preload(): void };
+
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyPage<P> {
   let loaded: Loaded<P> | null = null;
   let pending: Promise<Loaded<P>> | null = null;
 
@@ -26,7 +29,7 @@ export function lazyPage<P extends object>(
       },
     ));
 
-  return function LazyPage(props: P) {
+  function LazyPage(props: P) {
     const [phase, setPhase] = useState<Phase<P>>(() => loaded ?? "loading");
     const [attempt, setAttempt] = useState(0);
 
@@ -69,12 +72,19 @@ export function lazyPage<P extends object>(
     }
     const Page = phase.view;
     return <Page {...props} />;
-  };
+  }
+
+  return Object.assign(LazyPage, {
+    preload() {
+      fetchPage().catch(() => {});
+    },
+  });
 }
 
 const styles = StyleSheet.create({
   centre: {
     flex: 1,
+    backgroundColor: colors.page,
     alignItems: "center",
     justifyContent: "center",
     padding: spacing.xl,

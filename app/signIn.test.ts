@@ -105,6 +105,43 @@ const codeDraft: Draft = {
   requests: 0,
 };
 
+describe("start-up and the on-device lists", () => {
+  function slowLists() {
+    let finish = () => {};
+    const lists = {
+      local: jest.fn(() => new Promise<void>((done) => (finish = done))),
+      refresh: jest.fn(async (_signedIn: boolean) => {}),
+    };
+    return { lists, finish: () => finish() };
+  }
+
+  it("shows the sign-in form before the database opens, and refreshes after its cache", async () => {
+    const { lists, finish } = slowLists();
+    const signIn = createSignIn(lists);
+    detach.push(signIn.attach());
+    await until(() => signIn.getState().ready);
+    expect(signIn.getState().mode).toBe("create");
+    expect(lists.refresh).not.toHaveBeenCalled();
+    finish();
+    await until(() => lists.refresh.mock.calls.length > 0);
+    expect(lists.refresh).toHaveBeenCalledWith(false);
+  });
+
+  it("keeps a stored person's home until the cached lists are in force", async () => {
+    store({ profile: cook });
+    const { lists, finish } = slowLists();
+    const signIn = createSignIn(lists);
+    detach.push(signIn.attach());
+    await sleep(50);
+    expect(signIn.getState().ready).toBe(false);
+    finish();
+    await until(() => signIn.getState().ready);
+    expect(signIn.getState().profile?.phone).toBe("0700");
+    await until(() => lists.refresh.mock.calls.length > 0);
+    expect(lists.refresh).toHaveBeenCalledWith(true);
+  });
+});
+
 describe("start-up", () => {
   it.each<[string, string, Partial<Draft>]>([
     [

@@ -1,8 +1,6 @@
 // The app root's session: start-up, the sign-in flows, re-checks, refusals and log out.
 import { useEffect, useState } from "react";
 
-import { openLocal } from "../delivery/db";
-import { loadLocal, refreshFromServer } from "../ordering/orders";
 import { appState } from "../platform/appState";
 import {
   endSession,
@@ -86,16 +84,28 @@ export type StartUpLists = {
   refresh(signedIn: boolean): Promise<void>;
 };
 
+// Loaded apart from the sign-in form, which needs neither the database nor the lists.
+const listModules = () =>
+  Promise.all([import("../delivery/db"), import("../ordering/orders")]);
+
 export const APP_LISTS: StartUpLists = {
   async local() {
     try {
-      await openLocal();
-      await loadLocal();
+      const [db, orders] = await listModules();
+      await db.openLocal();
+      await orders.loadLocal();
     } catch {
       // The sign-in and every page work without the cache.
     }
   },
-  refresh: refreshFromServer,
+  async refresh(signedIn) {
+    try {
+      const [, orders] = await listModules();
+      await orders.refreshFromServer(signedIn);
+    } catch {
+      // Only the code could fail to load here; the pages load their lists themselves.
+    }
+  },
 };
 
 const NO_LISTS: StartUpLists = {
@@ -206,19 +216,21 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
     }
   }
 
-  // What is on the device is read side by side; the screen never waits for the server, since
-  // a phone in a dead zone would otherwise not open at all.
+  // What is on the device is read side by side, and the screen never waits for the server: a
+  // phone in a dead zone would otherwise not open at all. The cached lists serve only the pages
+  // behind sign-in, so the sign-in form does not wait for the database either (in a browser it
+  // is a wasm worker, the slowest part of a first visit). The refresh follows the cache, so a
+  // late cache never overwrites fresher lists.
   async function startUp(alive: () => boolean): Promise<void> {
-    const [, { profile, draft }] = await Promise.all([
-      lists.local(),
-      restore(),
-    ]);
+    const local = lists.local();
+    const { profile, draft } = await restore();
+    if (hasPhone(profile)) await local;
     if (!alive()) return;
     show(draft, screenFor(profile, draft), {
       profile: profile ? forSession(profile) : null,
       ready: true,
     });
-    void lists.refresh(hasPhone(profile));
+    void local.then(() => lists.refresh(hasPhone(profile)));
     if (profile) void recheck();
   }
 

@@ -22,7 +22,9 @@ const ORDERS = 50_000;
 // One regular's orders among them, for the client's own list.
 const REGULAR_ORDERS = 2_400;
 const WARM_MS = 2_000;
-const RUN_MS = 8_000;
+const ROUNDS = 5;
+const ROUND_MS = 2_000;
+const LIST_MS = 8_000;
 const WORKERS = 5;
 
 interface Result {
@@ -230,12 +232,21 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
+interface Run {
+  latencies: number[];
+  errors: number;
+  ms: number;
+}
+
+// `connections` requests kept in flight for `runMs` after `warmMs` that is not counted.
 async function load(
   port: number,
   url: string,
   auth: string | undefined,
   connections: number,
-): Promise<Result> {
+  warmMs: number,
+  runMs: number,
+): Promise<Run> {
   const workers = Math.min(WORKERS, connections);
   const headers = {
     Accept: "application/json",
@@ -254,8 +265,8 @@ async function load(
               path: url,
               headers,
               connections: share,
-              warmMs: WARM_MS,
-              runMs: RUN_MS,
+              warmMs,
+              runMs,
             },
           });
           worker.once("message", resolve);
@@ -264,20 +275,44 @@ async function load(
       );
     }),
   );
-  const latencies = parts
-    .flatMap((part) => part.latencies)
-    .sort((a, b) => a - b);
+  return {
+    latencies: parts.flatMap((part) => part.latencies),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    ms: runMs,
+  };
+}
+
+function summary(runs: Run[]): Result {
+  const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[
       Math.min(latencies.length - 1, Math.floor(q * latencies.length))
     ] ?? NaN;
+  const ms = runs.reduce((sum, run) => sum + run.ms, 0);
   return {
     count: latencies.length,
-    errors: parts.reduce((sum, part) => sum + part.errors, 0),
-    perSecond: latencies.length / (RUN_MS / 1000),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    perSecond: latencies.length / (ms / 1000),
     p50: at(0.5),
     p99: at(0.99),
   };
+}
+
+// Other work on the machine comes and goes; short rounds taken in turn give both servers the
+// same share of it.
+async function compare(
+  url: string,
+  auth: string | undefined,
+): Promise<[Result, Result]> {
+  await load(PORT, url, auth, 50, WARM_MS, 0);
+  await load(BARE_PORT, url, auth, 50, WARM_MS, 0);
+  const ours: Run[] = [];
+  const theirs: Run[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await load(PORT, url, auth, 50, 0, ROUND_MS));
+    theirs.push(await load(BARE_PORT, url, auth, 50, 0, ROUND_MS));
+  }
+  return [summary(ours), summary(theirs)];
 }
 
 function line(label: string, result: Result): string {
@@ -322,15 +357,16 @@ async function main(): Promise<void> {
     await waitFor(`${bare}/api/catalog`);
 
     console.log(
-      `${os.cpus().length} cores, Node ${process.version}; ${WARM_MS / 1000} s warm-up and ${RUN_MS / 1000} s measured per line`,
+      `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`,
     );
-    console.log("\nThroughput with 50 connections");
+    console.log(
+      `\nThroughput with 50 connections: ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taken in turn`,
+    );
     for (const [url, auth] of [
       ["/api/catalog", undefined],
       ["/api/profiles/me", regular.auth],
     ] as const) {
-      const ours = await load(PORT, url, auth, 50);
-      const theirs = await load(BARE_PORT, url, auth, 50);
+      const [ours, theirs] = await compare(url, auth);
       console.log(line(`shop server ${url}`, ours));
       console.log(line(`bare Fastify ${url}`, theirs));
       console.log(
@@ -340,7 +376,7 @@ async function main(): Promise<void> {
 
     for (const connections of [1, 5]) {
       console.log(
-        `\nOrder lists with ${ORDERS} orders stored, ${connections} connection${connections === 1 ? "" : "s"}`,
+        `\nOrder lists with ${ORDERS} orders stored, ${LIST_MS / 1000} s each, ${connections} connection${connections === 1 ? "" : "s"}`,
       );
       for (const [url, auth, label] of [
         ["/api/orders/states/1/3", kitchen, "staff: incoming to ready"],
@@ -353,7 +389,9 @@ async function main(): Promise<void> {
         console.log(
           line(
             `${label} (${count} listed)`,
-            await load(PORT, url, auth, connections),
+            summary([
+              await load(PORT, url, auth, connections, WARM_MS, LIST_MS),
+            ]),
           ),
         );
       }

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
+import type { LocationBody, OpenBody } from "../contract/branch";
 import {
   listReviews,
   loadReviews,
@@ -101,7 +102,7 @@ export function BranchPage() {
     const next = { ...currentShop(), open };
     replaceShop(next);
     setShop(next);
-    post("/branch/open", { open }).catch(() => {});
+    post("/branch/open", { open } satisfies OpenBody).catch(() => {});
   }
 
   async function useHere() {
@@ -142,7 +143,7 @@ export function BranchPage() {
         address: trimmed,
         lat: Number(latitude),
         lon: Number(longitude),
-      });
+      } satisfies LocationBody);
       const next = { ...currentShop(), address: trimmed, latitude, longitude };
       replaceShop(next);
       if (!shown.current) return;

@@ -1,5 +1,6 @@
 // The people the profiles page lists, read from the server's replies, and the calls that change
 // them. Replies of the wrong shape give empty lists, never a crash.
+import type { DutyBody, RecruitBody } from "../contract/profiles";
 import { isRecord, text, toNumber } from "../ordering/values";
 import { del, get, post } from "../server/rest";
 import type { DirectoryEntry } from "./directory";
@@ -98,9 +99,9 @@ export const giveRole = (id: number, roleId: number) =>
 export const takeRole = (id: number, roleId: number) =>
   del(`/profiles/${id}/roles/${roleId}`);
 export const recruit = (id: number, roleIds: number[]) =>
-  post(`/profiles/${id}/recruit`, { roleIds });
+  post(`/profiles/${id}/recruit`, { roleIds } satisfies RecruitBody);
 export const disable = (id: number) => post(`/profiles/${id}/disable`);
 export const enable = (id: number) => post(`/profiles/${id}/enable`);
 export const removeProfile = (id: number) => del(`/profiles/${id}`);
 export const setOnDuty = (id: number, active: boolean) =>
-  post(`/profiles/${id}/active`, { active });
+  post(`/profiles/${id}/active`, { active } satisfies DutyBody);

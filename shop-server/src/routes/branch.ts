@@ -1,5 +1,11 @@
 import type { FastifyInstance } from "fastify";
 
+import type {
+  BranchReply,
+  LocationBody,
+  OpenBody,
+} from "../../../contract/branch";
+
 import { requireRole } from "../auth";
 import { readShop } from "../branch";
 import { badRequest } from "../errors";
@@ -7,7 +13,7 @@ import { badRequest } from "../errors";
 const ADDRESS_LIMIT = 200;
 
 export async function branchRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/branch", async () => {
+  app.get("/branch", async (): Promise<BranchReply> => {
     const shop = readShop(app.db);
     return {
       name: shop.name,
@@ -21,7 +27,7 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
   const manager = requireRole("Branch Management");
 
   // A closed shop refuses new orders; orders already placed go on.
-  app.post<{ Body: { open: boolean } }>(
+  app.post<{ Body: OpenBody }>(
     "/branch/open",
     {
       onRequest: manager,
@@ -41,7 +47,7 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { address: string; lat: number; lon: number } }>(
+  app.post<{ Body: LocationBody }>(
     "/branch/location",
     {
       onRequest: manager,

@@ -1,6 +1,14 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
+import type {
+  DutyBody,
+  PersonReply,
+  RecruitBody,
+  RoleReply,
+  StaffReply,
+} from "../../../contract/profiles";
+
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, notFound } from "../errors";
 import { hashSecret } from "../passwords";
@@ -79,7 +87,7 @@ export async function profileManagementRoutes(
   const staffRow = (row: PersonRow) =>
     row.has_password === 1 || row.role_count > 0;
 
-  function listing(kind: Listing, query: string) {
+  function listing(kind: Listing, query: string): PersonReply[] {
     return people()
       .filter((row) =>
         kind === "disabled"
@@ -120,14 +128,17 @@ export async function profileManagementRoutes(
     await sendText(app, profile.phone, staffWelcome(password));
   }
 
-  app.get("/resources/roles", { onRequest: manager }, async () =>
-    db.prepare("SELECT id, name FROM roles ORDER BY id").all(),
+  app.get(
+    "/resources/roles",
+    { onRequest: manager },
+    async () =>
+      db.prepare("SELECT id, name FROM roles ORDER BY id").all() as RoleReply[],
   );
 
   app.get("/profiles/staff", { onRequest: manager }, async () =>
     people()
       .filter((row) => row.disabled === 0 && staffRow(row))
-      .map((row) => ({
+      .map((row): StaffReply => ({
         id: row.id,
         name: row.name,
         phone: row.phone,
@@ -186,7 +197,7 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { roleIds: number[] } }>(
+  app.post<{ Params: { id: number }; Body: RecruitBody }>(
     "/profiles/:id/recruit",
     {
       onRequest: manager,
@@ -269,7 +280,7 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { active: boolean } }>(
+  app.post<{ Params: { id: number }; Body: DutyBody }>(
     "/profiles/:id/active",
     {
       onRequest: manager,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
+import type { ReviewReply } from "../../../contract/branch";
+
 import { requireProfile, requireRole, signedIn } from "../auth";
 import type { Db } from "../db";
 import { badRequest, conflict } from "../errors";
@@ -113,7 +115,7 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
           new Date(from).toISOString(),
           new Date(to).toISOString(),
           LISTING_LIMIT,
-        );
+        ) as ReviewReply[];
     },
   );
 }

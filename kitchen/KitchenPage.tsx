@@ -15,6 +15,7 @@ import {
 import { ReportSheet } from "../admin/ReportSheet";
 import type { ReportRow } from "../admin/reportCells";
 import { EmptyState } from "../app/EmptyState";
+import type { QualityIndicator } from "../contract/kitchen";
 import { get } from "../server/rest";
 import { isRecord, text } from "../ordering/values";
 import { GlyphButton } from "../ui/GlyphButton";
@@ -48,11 +49,10 @@ const SECTIONS: readonly {
   },
 ];
 
-type Indicator = {
+// The reply's shape, read loosely: rows are drawn as sent, whatever their values.
+type Indicator = Omit<QualityIndicator, "id" | "rows"> & {
   id: string;
-  name: string;
   rows: ReportRow[];
-  money: string[];
 };
 
 // Anything but a list is no indicators; malformed entries are left out.

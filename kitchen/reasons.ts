@@ -1,8 +1,9 @@
 // The reasons kitchen staff choose from when refusing an order, kept by kitchen management.
+import type { ReasonBody, RejectionReason } from "../contract/kitchen";
 import { del, get, post } from "../server/rest";
 import { isRecord, text, toNumber } from "../ordering/values";
 
-export type Reason = { id: number; name: string };
+export type Reason = RejectionReason;
 
 const PATH = "/resources/rejection-reasons";
 
@@ -23,11 +24,11 @@ export async function loadReasons(): Promise<Reason[]> {
 }
 
 export async function addReason(name: string): Promise<void> {
-  await post(PATH, { name });
+  await post(PATH, { name } satisfies ReasonBody);
 }
 
 export async function renameReason(id: number, name: string): Promise<void> {
-  await post(`${PATH}/${id}`, { name });
+  await post(`${PATH}/${id}`, { name } satisfies ReasonBody);
 }
 
 export async function deleteReason(id: number): Promise<void> {

@@ -2,19 +2,13 @@ import type { FastifyInstance } from "fastify";
 
 import { toDollars } from "../../../contract/money";
 import { orderNumber } from "../../../contract/orders";
+import type { QualityIndicator } from "../../../contract/kitchen";
 import { requireRole } from "../auth";
 import { badRequest } from "../errors";
 import { ACCEPTED, CREATED, FAILED, READY, REJECTED } from "../orders";
 import { isDay, shopClock, shopDay, shopDays } from "../shopCalendar";
 
-type Row = Record<string, string | number>;
-
-export interface QualityIndicator {
-  id: "delays" | "rejections" | "failures";
-  name: string;
-  rows: Row[];
-  money: string[];
-}
+type Row = QualityIndicator["rows"][number];
 
 interface StageCase {
   order_id: number;
@@ -74,8 +68,8 @@ export async function qualityIndicatorRoutes(
           type: "object",
           required: ["from", "to"],
           properties: {
-            from: { type: "string", maxLength: 10 },
-            to: { type: "string", maxLength: 10 },
+            from: { type: "string", maxLength: 10, title: "first day" },
+            to: { type: "string", maxLength: 10, title: "last day" },
           },
         },
       },

@@ -57,6 +57,7 @@ describe("rejection reasons", () => {
 
   test.each([
     ["POST", PATH, { name: "   " }, 400, "Enter a reason"],
+    ["POST", PATH, {}, 400, "Enter a reason"],
     ["POST", PATH, { name: "out of STOCK" }, 409, "That reason already exists"],
     ["POST", `${PATH}/1`, { name: "" }, 400, "Enter a reason"],
     [

@@ -1,18 +1,15 @@
 import type { FastifyInstance } from "fastify";
 
+import type { ReasonBody, RejectionReason } from "../../../contract/kitchen";
 import { requireRole } from "../auth";
 import { conflict, notFound } from "../errors";
-import {
-  cleanName,
-  ID_PARAMS,
-  isUniqueViolation,
-  NAME_BODY,
-} from "../validation";
+import { cleanName, ID_PARAMS, isUniqueViolation } from "../validation";
 
-interface ReasonRow {
-  id: number;
-  name: string;
-}
+const REASON_BODY = {
+  type: "object",
+  required: ["name"],
+  properties: { name: { type: "string", maxLength: 1000, title: "reason" } },
+} as const;
 
 export async function rejectionReasonRoutes(
   app: FastifyInstance,
@@ -24,7 +21,7 @@ export async function rejectionReasonRoutes(
   const mustFind = (id: number) => {
     const row = db
       .prepare("SELECT id, name FROM rejection_reasons WHERE id = ?")
-      .get(id) as ReasonRow | undefined;
+      .get(id) as RejectionReason | undefined;
     if (!row) throw notFound("No such rejection reason");
     return row;
   };
@@ -46,9 +43,9 @@ export async function rejectionReasonRoutes(
       db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post<{ Body: ReasonBody }>(
     path,
-    { onRequest: manager, schema: { body: NAME_BODY } },
+    { onRequest: manager, schema: { body: REASON_BODY } },
     async (request) => {
       const name = cleanName(request.body.name, "Enter a reason");
       return saving(() =>
@@ -61,9 +58,9 @@ export async function rejectionReasonRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { name: string } }>(
+  app.post<{ Params: { id: number }; Body: ReasonBody }>(
     `${path}/:id`,
-    { onRequest: manager, schema: { params: ID_PARAMS, body: NAME_BODY } },
+    { onRequest: manager, schema: { params: ID_PARAMS, body: REASON_BODY } },
     async (request) => {
       const reason = mustFind(request.params.id);
       const name = cleanName(request.body.name, "Enter a reason");

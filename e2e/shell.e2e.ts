@@ -2,8 +2,9 @@ import { expect, test, type Page } from "@playwright/test";
 
 import { latestCode } from "./outbox";
 import { PORT } from "./shopServer";
-import { createAccount, signUp } from "./signInSteps";
+import { createAccount, signUp, staffSignIn } from "./signInSteps";
 
+const MANAGER = "0700000001";
 // A few hundred metres from the shop, inside the nearest fare band.
 const NEAR_SHOP = { latitude: 37.7793, longitude: -122.4163 };
 
@@ -48,6 +49,7 @@ test.describe("at 127.0.0.1 rather than localhost", () => {
 
 test("Use another phone leaves the code form for good", async ({ page }) => {
   await createAccount(page, "Mistyped", newPhone());
+  await page.screenshot({ path: test.info().outputPath("code-form.png") });
   await page.getByRole("button", { name: "Use another phone" }).click();
   await expect(page.getByPlaceholder("Preferred name")).toHaveValue("");
   await page.reload();
@@ -88,5 +90,44 @@ test.describe("a second tab", () => {
     await orderOnePie(second);
     await second.getByRole("button", { name: "Progress" }).click();
     await expect(second.getByLabel("Created, current step")).toBeVisible();
+  });
+});
+
+test.describe("on a laptop-wide window", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const columnBox = async (page: Page) => {
+    const box = await page.getByTestId("page-column").boundingBox();
+    if (!box) throw new Error("no page column");
+    return box;
+  };
+
+  test("a page's content sits in a centred column; management pages get more room", async ({
+    page,
+  }) => {
+    await staffSignIn(page, MANAGER);
+    await expect(page.getByText("Small Chicken Pie")).toBeVisible();
+    const shop = await columnBox(page);
+    expect(shop.width).toBeLessThanOrEqual(720);
+    // Centred: as much room on either side.
+    expect(Math.abs(shop.x - (1280 - shop.x - shop.width))).toBeLessThan(2);
+    await page.screenshot({
+      path: test.info().outputPath("wide-shopping.png"),
+    });
+
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page
+      .getByTestId("main-drawer")
+      .getByRole("button", { name: "Profiles Management" })
+      .click();
+    await expect(
+      page.getByRole("heading", { name: "Profiles Management" }),
+    ).toBeVisible();
+    const sheet = await columnBox(page);
+    expect(sheet.width).toBeGreaterThan(720);
+    expect(sheet.width).toBeLessThanOrEqual(1200);
+    await page.screenshot({
+      path: test.info().outputPath("wide-profiles.png"),
+    });
   });
 });

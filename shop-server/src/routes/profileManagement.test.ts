@@ -163,6 +163,42 @@ describe("recruiting", () => {
   );
 });
 
+test("when the password cannot be texted, the person gets neither roles nor a password", async () => {
+  const failing = await startServer({
+    smsWebhookUrl: "http://127.0.0.1:9/sms",
+  });
+  try {
+    const { db } = failing.app;
+    const phone = "0790000201";
+    // Signed up directly, as no code can be texted through the failing gateway.
+    const { lastInsertRowid } = db
+      .prepare(
+        "INSERT INTO profiles (name, phone, stamp) VALUES ('Ray Text', ?, ?)",
+      )
+      .run(phone, new Date().toISOString());
+    const reply = await failing.request(
+      "POST",
+      `/api/profiles/${lastInsertRowid}/recruit`,
+      { auth: MANAGER_AUTH, body: { roleIds: [roleId("Kitchen Staff")] } },
+    );
+    expect(reply).toMatchObject({
+      status: 502,
+      body: {
+        message: "The password could not be texted; nothing was changed",
+      },
+    });
+    expect(
+      db
+        .prepare(
+          "SELECT password_hash, (SELECT COUNT(*) FROM profile_roles WHERE profile_id = profiles.id) AS roles FROM profiles WHERE id = ?",
+        )
+        .get(lastInsertRowid),
+    ).toEqual({ password_hash: null, roles: 0 });
+  } finally {
+    await failing.close();
+  }
+});
+
 describe("changes", () => {
   test("taking and giving roles on staff; an unknown role or profile is refused", async () => {
     const auth = await staffWith(server, "Kitchen Staff");

@@ -10,7 +10,7 @@ import type {
 } from "../../../contract/profiles";
 
 import { requireRole, signedIn } from "../auth";
-import { badRequest, conflict, notFound } from "../errors";
+import { badRequest, conflict, HttpError, notFound } from "../errors";
 import { hashSecret } from "../passwords";
 import { closeLiveSockets, endAccess } from "../revoke";
 import { findProfileById, isStaff } from "../profiles";
@@ -111,9 +111,19 @@ export async function profileManagementRoutes(
     db.prepare("SELECT 1 FROM roles WHERE id = ?").get(roleId) !== undefined;
 
   // A new password ends the client sessions made by texted codes: the person signs in as staff.
+  // The text goes first: a password nobody received would leave them staff who cannot sign in.
   async function makeStaff(profile: Profile, roleIds: number[]): Promise<void> {
     const password = newStaffPassword();
     const passwordHash = await hashSecret(password);
+    try {
+      await sendText(app, profile.phone, staffWelcome(password));
+    } catch (err) {
+      app.log.warn({ err }, "staff password not texted");
+      throw new HttpError(
+        502,
+        "The password could not be texted; nothing was changed",
+      );
+    }
     db.transaction(() => {
       const give = db.prepare(
         "INSERT OR IGNORE INTO profile_roles (profile_id, role_id) VALUES (?, ?)",
@@ -125,7 +135,6 @@ export async function profileManagementRoutes(
       );
     })();
     endAccess(app, profile.id, { sessions: true, devices: true });
-    await sendText(app, profile.phone, staffWelcome(password));
   }
 
   app.get(

@@ -85,6 +85,9 @@ const PAGE_VIEWS: PageViews = {
   "kitchen-staff": lazyPage(() =>
     import("../kitchen/KitchenStaffPage").then((m) => m.KitchenStaffPage),
   ),
+  "delivery-staff": lazyPage(() =>
+    import("../delivery/DeliveryStaffPage").then((m) => m.DeliveryStaffPage),
+  ),
 };
 
 type Props<K extends PageKey> = { page: K; given: PageGiven };

@@ -1,0 +1,257 @@
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from "@testing-library/react-native";
+
+import { bodyOf, fakeServer } from "../ordering/fakeServer";
+import type { Reply } from "../ordering/fakeServer";
+import { setPosition } from "../platform/doubles/location";
+import { location } from "../platform/location";
+import type { Position } from "../platform/location.types";
+import { settle } from "../testing/settle";
+import { openLocal, readStages } from "./db";
+import { DeliveryStaffPage } from "./DeliveryStaffPage";
+import { EN_ROUTE, loadLocal, LOADED, moveLocal } from "./queue";
+
+const server = fakeServer();
+
+const serverOrder = (id: number, created: string, extra = {}) => ({
+  id,
+  number: `OM-${String(id).padStart(5, "0")}`,
+  type: "Delivery",
+  state: "Ready",
+  items: [{ name: "Large Beef Pie", quantity: 1, price: 7.9 }],
+  stages: [
+    { name: "Created", time: created, staff: "" },
+    { name: "Ready", time: created, staff: "Kim Kitchen" },
+  ],
+  place: { name: `Place ${id}`, lat: 37.78, lon: -122.41 },
+  payment: { method: "Card" },
+  ...extra,
+});
+
+const fix = (lat: number, lon: number): Position => ({
+  lat,
+  lon,
+  heading: null,
+  speed: null,
+  accuracy: 5,
+});
+
+function answerStages(ids: number[], reply: Reply) {
+  for (const id of ids) server.on(`POST /orders/${id}/stage`, reply);
+}
+
+const reports = () =>
+  server.seen
+    .filter((request) => request.path === "/vehicles/location")
+    .map(bodyOf);
+
+async function show() {
+  const view = render(<DeliveryStaffPage />);
+  await settle();
+  return view;
+}
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name }));
+  });
+  await settle();
+}
+
+async function tab(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole("tab", { name }));
+  });
+  await settle();
+}
+
+const card = (number: string) => screen.getByLabelText(`Order ${number}`);
+
+beforeEach(async () => {
+  await openLocal();
+  server.on("POST /vehicles/location", { json: {} });
+  server.on("GET /branch", { json: { latitude: 37.77, longitude: -122.42 } });
+  server.on("POST /routes", { status: 503, json: { message: "down" } });
+});
+
+describe("loading and riding", () => {
+  test("two ticked orders leave Ready at once, share one stamp, and show Not sent yet while the server is away", async () => {
+    server.on("GET /orders/states/3", {
+      json: [
+        serverOrder(2, "2026-10-09T09:00:00.000Z"),
+        serverOrder(1, "2026-10-09T08:00:00.000Z"),
+      ],
+    });
+    answerStages([1, 2], { drop: true });
+    await show();
+    // Oldest first.
+    expect(
+      screen.getAllByText(/^OM-0000\d$/).map((node) => node.props.children),
+    ).toEqual(["OM-00001", "OM-00002"]);
+
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole("checkbox", { name: "Choose OM-00001" }),
+      );
+      fireEvent.press(
+        screen.getByRole("checkbox", { name: "Choose OM-00002" }),
+      );
+    });
+    await press("Load");
+    expect(screen.getByText("Nothing to collect")).toBeTruthy();
+    const stages = await readStages();
+    expect(stages.map((stage) => [stage.orderId, stage.stateId])).toEqual([
+      [1, LOADED],
+      [2, LOADED],
+    ]);
+    expect(stages[0].stamp).toBe(stages[1].stamp);
+
+    await tab("Loaded");
+    expect(within(card("OM-00001")).getByText("Not sent yet")).toBeTruthy();
+    expect(within(card("OM-00002")).getByText("Not sent yet")).toBeTruthy();
+  });
+
+  test("the ride moves loaded orders en route, reports a position at once, and Stop ends it", async () => {
+    answerStages([5], { json: {} });
+    await loadLocal(
+      { ...serverOrder(5, "2026-10-09T08:00:00.000Z"), id: "5", payment: null },
+      "2026-10-09T10:00:00.000Z",
+    );
+    server.on("GET /orders/states/3", { json: [] });
+    setPosition(fix(37.79, -122.4));
+    await show();
+    await press("Enroute");
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
+    expect(reports()).toEqual([{ lat: 37.79, lon: -122.4 }]);
+    expect((await readStages()).map((stage) => stage.stateId)).toEqual([
+      LOADED,
+      EN_ROUTE,
+    ]);
+    await tab("Enroute");
+    expect(card("OM-00005")).toBeTruthy();
+    await press("Stop");
+    expect(screen.getByRole("button", { name: "Enroute" })).toBeTruthy();
+  });
+
+  test("the ride with nothing loaded says so and reports nothing", async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    await show();
+    await press("Enroute");
+    expect(screen.getByText("Nothing loaded")).toBeTruthy();
+    expect(reports()).toEqual([]);
+  });
+
+  test("a position read still under way when the page closes posts nothing", async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    await loadLocal(
+      { ...serverOrder(6, "2026-10-09T08:00:00.000Z"), id: "6", payment: null },
+      "2026-10-09T10:00:00.000Z",
+    );
+    answerStages([6], { json: {} });
+    let answer: (position: Position) => void = () => {};
+    jest
+      .spyOn(location, "currentPosition")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const view = await show();
+    await press("Enroute");
+    view.unmount();
+    await act(async () => answer(fix(1, 1)));
+    await settle();
+    expect(reports()).toEqual([]);
+  });
+});
+
+describe("outcomes", () => {
+  beforeEach(async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    answerStages([7, 8], { drop: true });
+    for (const id of ["7", "8"]) {
+      await loadLocal(
+        {
+          ...serverOrder(Number(id), "2026-10-09T08:00:00.000Z"),
+          id,
+          payment: null,
+        },
+        "2026-10-09T10:00:00.000Z",
+      );
+    }
+    await moveLocal({ id: "7" }, EN_ROUTE);
+    await moveLocal({ id: "8" }, EN_ROUTE);
+  });
+
+  test("a choice tapped twice is cleared, and Proceed then asks for an order", async () => {
+    await show();
+    await tab("Enroute");
+    await press("Delivered OM-00007");
+    await press("Delivered OM-00007");
+    await press("Proceed");
+    expect(screen.getByText("Choose an order")).toBeTruthy();
+  });
+
+  test("one delivered and one failed each move to their tab, the delivered one stamped at the tap", async () => {
+    await show();
+    await tab("Enroute");
+    await press("Delivered OM-00007");
+    await press("Failed OM-00008");
+    const before = Date.now();
+    await press("Proceed");
+    expect(screen.getByText("Not on the road")).toBeTruthy();
+
+    await tab("Delivered");
+    const delivered = within(card("OM-00007"));
+    expect(delivered.getByText("Not sent yet")).toBeTruthy();
+    const stamp = (await readStages()).at(-2)!.stamp;
+    expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before - 1000);
+    expect(
+      delivered.getByText(/^Delivered at \d+ \w{3} \d{4}, \d+:\d\d (AM|PM)$/),
+    ).toBeTruthy();
+
+    await tab("Failed");
+    expect(within(card("OM-00008")).getByText("Failed")).toBeTruthy();
+  });
+});
+
+describe("the map of all orders", () => {
+  beforeEach(async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    await loadLocal(
+      { ...serverOrder(9, "2026-10-09T08:00:00.000Z"), id: "9", payment: null },
+      "2026-10-09T10:00:00.000Z",
+    );
+    await loadLocal(
+      {
+        ...serverOrder(10, "2026-10-09T08:00:00.000Z"),
+        id: "10",
+        payment: null,
+        place: undefined,
+      },
+      "2026-10-09T10:00:00.000Z",
+    );
+    answerStages([9, 10], { drop: true });
+  });
+
+  test("with the server unreachable it shows the phone's loaded orders that have a place", async () => {
+    server.on("GET /orders/states/3/5", { drop: true });
+    await show();
+    await press("Map all orders");
+    expect(screen.getByText("Orders")).toBeTruthy();
+    expect(screen.getByText("OM-00009")).toBeTruthy();
+    expect(screen.queryByText("OM-00010")).toBeNull();
+  });
+
+  test("with the server refusing it shows the refusal and no map", async () => {
+    server.on("GET /orders/states/3/5", {
+      status: 403,
+      json: { message: "You are not allowed to do this" },
+    });
+    await show();
+    await press("Map all orders");
+    expect(screen.getByText("You are not allowed to do this")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Close map" })).toBeNull();
+  });
+});

@@ -1,0 +1,850 @@
+// The rider's work page. Every change is recorded on the phone first and sent after, so all
+// tabs but "Ready" work from the phone's own records while the network is away.
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useEffect, useRef, useState } from "react";
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
+
+import { EmptyState } from "../app/EmptyState";
+import { orderNumber } from "../contract/orders";
+import type { VehiclePositionBody } from "../contract/vehiclePositions";
+import { paymentNote } from "../ordering/myOrders";
+import { refreshShop, shopPlace } from "../ordering/shop";
+import { location } from "../platform/location";
+import { onOrderChange } from "../server/live";
+import { get, post } from "../server/rest";
+import type { ServerError } from "../server/rest";
+import { Button } from "../ui/Button";
+import { GlyphButton } from "../ui/GlyphButton";
+import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useShown } from "../ui/useShown";
+import { DeliveryMap } from "./DeliveryMap";
+import type { Card, TabId } from "./deliveryCards";
+import { cardFoot, sortCards, TABS } from "./deliveryCards";
+import type { DeliveryOrder } from "./deliveryOrder";
+import { ordersFrom } from "./deliveryOrder";
+import type { Mark } from "./mapView";
+import {
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  listDeliveries,
+  loadLocal,
+  moveLocal,
+  READY,
+  sendUnsent,
+  stateLabel,
+  waiting,
+} from "./queue";
+
+type MapRequest = {
+  kind: "shop" | "open" | "order";
+  title: string;
+  marks: Mark[];
+  route: boolean;
+};
+
+type Outcome = "Delivered" | "Failed";
+
+export const REPORT_EVERY_MS = 10_000;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : "");
+
+function markOf(card: Card): Mark | null {
+  if (!card.place) return null;
+  return {
+    id: card.id,
+    lat: card.place.lat,
+    lon: card.place.lon,
+    label: orderNumber(card.id),
+  };
+}
+
+export function DeliveryStaffPage() {
+  const [tab, setTab] = useState<TabId>("ready");
+  const [cards, setCards] = useState<Card[]>([]);
+  const [loadTicks, setLoadTicks] = useState<ReadonlySet<string>>(new Set());
+  const [outcomes, setOutcomes] = useState<ReadonlyMap<string, Outcome>>(
+    new Map(),
+  );
+  const [redeliver, setRedeliver] = useState<ReadonlySet<string>>(new Set());
+  const [error, setError] = useState("");
+  const [reporting, setReporting] = useState(false);
+  const [request, setRequest] = useState<MapRequest | null>(null);
+  const shown = useShown();
+  const busy = useRef(false);
+  const currentTab = useRef<TabId>("ready");
+  const loads = useRef(0);
+  const reportRun = useRef(0);
+  const reportTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  // Only the latest load of the tab shown is applied.
+  async function loadTab(id: TabId = currentTab.current): Promise<void> {
+    const load = ++loads.current;
+    let found: Card[];
+    if (id === "ready") {
+      const [reply, held] = await Promise.all([
+        get(`/orders/states/${READY}`),
+        listDeliveries(),
+      ]);
+      const taken = new Set(
+        held.filter((d) => d.state !== "Ready").map((d) => d.id),
+      );
+      found = ordersFrom(reply).filter((order) => !taken.has(order.id));
+    } else {
+      const label = stateLabel(TABS.find((t) => t.id === id)!.state);
+      found = (await listDeliveries()).filter((d) => d.state === label);
+    }
+    if (load === loads.current && shown.current) setCards(sortCards(id, found));
+  }
+
+  function showLoad(id?: TabId) {
+    loadTab(id).catch((err: unknown) => {
+      if (shown.current) setError(messageOf(err) || "Could not load orders");
+    });
+  }
+
+  useEffect(() => {
+    showLoad(tab);
+    const stop = onOrderChange(() => {
+      if (tab === "ready") loadTab("ready").catch(() => {});
+    });
+    return stop;
+    // Loads follow the tab alone; the loaders read the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tab]);
+
+  // Closing the page ends the ride's reports; a read still under way posts nothing.
+  useEffect(
+    () => () => {
+      reportRun.current += 1;
+      if (reportTimer.current) clearInterval(reportTimer.current);
+    },
+    [],
+  );
+
+  function clearChoices() {
+    setLoadTicks(new Set());
+    setOutcomes(new Map());
+    setRedeliver(new Set());
+  }
+
+  function chooseTab(id: TabId) {
+    currentTab.current = id;
+    setError("");
+    clearChoices();
+    setCards([]);
+    setTab(id);
+  }
+
+  // Sends what is unsent without waiting; the tab shows "Not sent yet" until the pass has ended.
+  function resend() {
+    sendUnsent()
+      .then(async (messages) => {
+        if (messages.length > 0 && shown.current) setError(messages[0]);
+        await loadTab();
+      })
+      .catch(() => {});
+  }
+
+  async function act(chosen: readonly Card[], work: () => Promise<void>) {
+    if (busy.current) return;
+    if (chosen.length === 0) {
+      setError("Choose an order");
+      return;
+    }
+    busy.current = true;
+    setError("");
+    try {
+      await work();
+    } catch (err) {
+      if (shown.current) setError(messageOf(err) || "Could not save");
+    }
+    if (shown.current) clearChoices();
+    try {
+      await loadTab();
+    } catch (err) {
+      if (shown.current) setError(messageOf(err) || "Could not load orders");
+    }
+    busy.current = false;
+  }
+
+  const loadChosen = () => {
+    const chosen = cards.filter((card) => loadTicks.has(card.id));
+    return act(chosen, async () => {
+      const stamp = new Date().toISOString();
+      for (const card of chosen) await loadLocal(card as DeliveryOrder, stamp);
+      resend();
+    });
+  };
+
+  const remove = (card: Card) =>
+    act([card], async () => {
+      await moveLocal(card, READY);
+      resend();
+    });
+
+  const finish = () => {
+    const chosen = cards.filter((card) => outcomes.has(card.id));
+    return act(chosen, async () => {
+      for (const card of chosen)
+        await moveLocal(
+          card,
+          outcomes.get(card.id) === "Delivered" ? DELIVERED : FAILED,
+        );
+      resend();
+    });
+  };
+
+  const sendOut = () => {
+    const chosen = cards.filter((card) => redeliver.has(card.id));
+    return act(chosen, async () => {
+      for (const card of chosen) await moveLocal(card, EN_ROUTE);
+      resend();
+    });
+  };
+
+  async function sendPosition(run: number) {
+    try {
+      let permission = await location.permission();
+      if (permission !== "granted")
+        permission = await location.requestPermission();
+      if (permission !== "granted" || run !== reportRun.current) return;
+      const fix = await location.currentPosition();
+      if (run !== reportRun.current) return;
+      const report: VehiclePositionBody = { lat: fix.lat, lon: fix.lon };
+      await post("/vehicles/location", report);
+    } catch {
+      // A report that cannot be made is skipped; the next one comes in 10 s.
+    }
+  }
+
+  function beginReporting() {
+    const run = ++reportRun.current;
+    if (reportTimer.current) clearInterval(reportTimer.current);
+    setReporting(true);
+    void sendPosition(run);
+    reportTimer.current = setInterval(
+      () => void sendPosition(run),
+      REPORT_EVERY_MS,
+    );
+  }
+
+  function stopReporting() {
+    reportRun.current += 1;
+    if (reportTimer.current) clearInterval(reportTimer.current);
+    reportTimer.current = null;
+    setReporting(false);
+  }
+
+  async function startRide() {
+    if (busy.current) return;
+    let deliveries;
+    try {
+      deliveries = await listDeliveries();
+    } catch (err) {
+      setError(messageOf(err) || "Could not save");
+      return;
+    }
+    const loaded = deliveries.filter((d) => d.state === "Loaded");
+    const riding = deliveries.some((d) => d.state === "En-route");
+    if (loaded.length > 0)
+      await act(loaded, async () => {
+        for (const delivery of loaded) await moveLocal(delivery, EN_ROUTE);
+        resend();
+        beginReporting();
+      });
+    else if (riding) beginReporting();
+    else setError("Nothing loaded");
+  }
+
+  async function openShop() {
+    await refreshShop().catch(() => {});
+    const shop = shopPlace();
+    if (!shown.current) return;
+    setRequest({
+      kind: "shop",
+      title: "Shop",
+      marks: [{ id: "shop", lat: shop.lat, lon: shop.lon, label: "Shop" }],
+      route: true,
+    });
+  }
+
+  async function openAll() {
+    setError("");
+    let open: Card[];
+    try {
+      open = ordersFrom(await get(`/orders/states/${READY}/${EN_ROUTE}`));
+    } catch (err) {
+      if ((err as ServerError).status !== undefined) {
+        if (shown.current) setError(messageOf(err) || "Could not load orders");
+        return;
+      }
+      // No server: the phone's own loaded and en-route orders.
+      try {
+        open = (await listDeliveries()).filter(
+          (d) => d.state === "Loaded" || d.state === "En-route",
+        );
+      } catch (failure) {
+        if (shown.current)
+          setError(messageOf(failure) || "Could not load orders");
+        return;
+      }
+    }
+    if (!shown.current) return;
+    setRequest({
+      kind: "open",
+      title: "Orders",
+      marks: open.map(markOf).filter((mark): mark is Mark => mark !== null),
+      route: false,
+    });
+  }
+
+  function showOnMap(card: Card) {
+    const mark = markOf(card);
+    if (!mark) return;
+    setRequest({
+      kind: "order",
+      title: orderNumber(card.id),
+      marks: [mark],
+      route: true,
+    });
+  }
+
+  function toggle<T>(set: ReadonlySet<T>, value: T): Set<T> {
+    const next = new Set(set);
+    if (next.has(value)) next.delete(value);
+    else next.add(value);
+    return next;
+  }
+
+  function chooseOutcome(card: Card, outcome: Outcome) {
+    setError("");
+    setOutcomes((old) => {
+      const next = new Map(old);
+      if (next.get(card.id) === outcome) next.delete(card.id);
+      else next.set(card.id, outcome);
+      return next;
+    });
+  }
+
+  const withProceed =
+    (tab === "enroute" || tab === "failed") && cards.length > 0;
+  const anyTicked =
+    tab === "ready" && cards.some((card) => loadTicks.has(card.id));
+  const errorLine = error !== "" && (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {error}
+    </Text>
+  );
+  const emptyText = TABS.find((t) => t.id === tab)!.empty;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.tools}>
+        <Chip
+          glyph="home-outline"
+          label="Home"
+          name="Locate Home"
+          onPress={openShop}
+        />
+        <Chip
+          glyph="map-outline"
+          label="Map"
+          name="Map all orders"
+          onPress={openAll}
+        />
+        <View style={styles.spring} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={reporting ? "Stop" : "Enroute"}
+          onPress={reporting ? stopReporting : startRide}
+          style={({ pressed }) => [
+            styles.ride,
+            reporting && styles.rideOn,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons
+            name={reporting ? "stop-circle-outline" : "bicycle-outline"}
+            size={18}
+            color={colors.white}
+          />
+          <Text style={styles.rideText}>{reporting ? "Stop" : "Enroute"}</Text>
+        </Pressable>
+      </View>
+      {!withProceed && errorLine}
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[
+          styles.listContent,
+          anyTicked && styles.roomForLoad,
+        ]}
+      >
+        {cards.length === 0 && <EmptyState title={emptyText} />}
+        {cards.map((card) => (
+          <OrderCard
+            key={card.id}
+            card={card}
+            tab={tab}
+            ticked={loadTicks.has(card.id)}
+            outcome={outcomes.get(card.id)}
+            redeliver={redeliver.has(card.id)}
+            onTick={() => {
+              setError("");
+              setLoadTicks((ticks) => toggle(ticks, card.id));
+            }}
+            onRemove={() => remove(card)}
+            onOutcome={(outcome) => chooseOutcome(card, outcome)}
+            onRedeliver={() => {
+              setError("");
+              setRedeliver((ticks) => toggle(ticks, card.id));
+            }}
+            onShowOnMap={() => showOnMap(card)}
+          />
+        ))}
+        {withProceed && (
+          <View style={styles.proceed}>
+            {errorLine}
+            <Button
+              label="Proceed"
+              onPress={tab === "enroute" ? finish : sendOut}
+            />
+          </View>
+        )}
+      </ScrollView>
+      {anyTicked && (
+        <View style={styles.loadButton}>
+          <GlyphButton
+            label="Load"
+            glyph="cube-outline"
+            kind="solid"
+            onPress={loadChosen}
+          />
+        </View>
+      )}
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((item) => (
+          <Pressable
+            key={item.id}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: item.id === tab }}
+            onPress={() => chooseTab(item.id)}
+            style={[styles.tab, item.id === tab && styles.tabOn]}
+          >
+            <View style={styles.tabLine}>
+              <Ionicons
+                name={item.glyph}
+                size={16}
+                color={item.id === tab ? colors.brand : colors.grey}
+              />
+              <Text
+                style={[styles.tabText, item.id === tab && styles.tabTextOn]}
+              >
+                {item.label}
+              </Text>
+            </View>
+            {item.id === tab && <View style={styles.tabMark} />}
+          </Pressable>
+        ))}
+      </View>
+      {request && (
+        <MapSheet request={request} onClosed={() => setRequest(null)} />
+      )}
+    </View>
+  );
+}
+
+type ChipProps = {
+  glyph: "home-outline" | "map-outline";
+  label: string;
+  name: string;
+  onPress: () => void;
+};
+
+function Chip({ glyph, label, name, onPress }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+    >
+      <Ionicons name={glyph} size={16} color={colors.brand} />
+      <Text style={styles.chipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type CardProps = {
+  card: Card;
+  tab: TabId;
+  ticked: boolean;
+  outcome: Outcome | undefined;
+  redeliver: boolean;
+  onTick: () => void;
+  onRemove: () => void;
+  onOutcome: (outcome: Outcome) => void;
+  onRedeliver: () => void;
+  onShowOnMap: () => void;
+};
+
+function OrderCard(props: CardProps) {
+  const { card, tab, ticked, outcome } = props;
+  const number = orderNumber(card.id);
+  const foot = cardFoot(card);
+  const note = paymentNote({
+    payment: card.payment
+      ? {
+          method: card.payment.method,
+          change:
+            typeof card.payment.change === "number"
+              ? card.payment.change
+              : undefined,
+        }
+      : undefined,
+  });
+  return (
+    <View
+      accessibilityLabel={`Order ${number}`}
+      style={[
+        styles.card,
+        ticked && styles.cardTicked,
+        tab === "enroute" && styles.borderEnroute,
+        tab === "failed" && styles.borderFailed,
+      ]}
+    >
+      <View style={styles.cardBody}>
+        {tab === "ready" && (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel={`Choose ${number}`}
+            accessibilityState={{ checked: ticked }}
+            onPress={props.onTick}
+            style={styles.tick}
+          >
+            <Ionicons
+              name={ticked ? "checkbox" : "square-outline"}
+              size={24}
+              color={ticked ? colors.brand : colors.grey}
+            />
+          </Pressable>
+        )}
+        <View style={styles.cardText}>
+          <Text style={styles.number}>{number}</Text>
+          {card.items.map((item, index) => (
+            <Text key={index} style={styles.line}>
+              {item.name} × {item.quantity}
+            </Text>
+          ))}
+          {note !== "" && <Text style={styles.muted}>{note}</Text>}
+          {waiting(card) && <Text style={styles.unsent}>Not sent yet</Text>}
+        </View>
+        <View style={styles.cardSide}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Show ${number} on Map`}
+            onPress={props.onShowOnMap}
+            style={({ pressed }) => [styles.mapLink, pressed && styles.pressed]}
+          >
+            <Ionicons name="map-outline" size={16} color={colors.brand} />
+            <Text style={styles.mapLinkText}>Show on Map</Text>
+          </Pressable>
+          {card.place && card.place.name !== "" && (
+            <Text style={styles.muted}>{card.place.name}</Text>
+          )}
+        </View>
+      </View>
+      {tab === "loaded" && (
+        <View style={styles.controls}>
+          <GlyphButton
+            label={`Remove ${number}`}
+            glyph="trash-outline"
+            kind="danger"
+            onPress={props.onRemove}
+          />
+        </View>
+      )}
+      {tab === "enroute" && (
+        <View style={styles.controls}>
+          {(["Delivered", "Failed"] as const).map((choice) => (
+            <Choice
+              key={choice}
+              label={choice}
+              name={`${choice} ${number}`}
+              chosen={outcome === choice}
+              onPress={() => props.onOutcome(choice)}
+            />
+          ))}
+        </View>
+      )}
+      {tab === "failed" && (
+        <View style={styles.controls}>
+          <Choice
+            label="Redeliver"
+            name={`Redeliver ${number}`}
+            chosen={props.redeliver}
+            onPress={props.onRedeliver}
+          />
+        </View>
+      )}
+      {foot.kind === "note" ? (
+        <Text style={styles.footNote}>{foot.text}</Text>
+      ) : (
+        <View style={[styles.band, BAND_STYLES[foot.band]]}>
+          <Text style={styles.bandText}>{foot.label}</Text>
+          {foot.time !== "" && <Text style={styles.bandText}>{foot.time}</Text>}
+        </View>
+      )}
+    </View>
+  );
+}
+
+type ChoiceProps = {
+  label: string;
+  name: string;
+  chosen: boolean;
+  onPress: () => void;
+};
+
+function Choice({ label, name, chosen, onPress }: ChoiceProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.choice,
+        chosen && styles.choiceOn,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.choiceText, chosen && styles.choiceTextOn]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const SLIDE_IN_MS = 220;
+const SLIDE_OUT_MS = 200;
+
+function MapSheet({
+  request,
+  onClosed,
+}: {
+  request: MapRequest;
+  onClosed: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(width));
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [offset, request]);
+
+  function close() {
+    Animated.timing(offset, {
+      toValue: width,
+      duration: SLIDE_OUT_MS,
+      useNativeDriver: false,
+    }).start(() => onClosed());
+  }
+
+  return (
+    <Animated.View
+      style={[styles.sheet, { transform: [{ translateX: offset }] }]}
+    >
+      <View style={styles.sheetBar}>
+        <Text
+          style={[styles.sheetTitle, request.kind === "order" && styles.bold]}
+          numberOfLines={1}
+        >
+          {request.title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close map"
+          onPress={close}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Ionicons name="close" size={24} color={colors.ink} />
+        </Pressable>
+      </View>
+      <DeliveryMap marks={request.marks} route={request.route} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  tools: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    padding: spacing.md,
+  },
+  spring: { flex: 1 },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    backgroundColor: colors.white,
+  },
+  chipText: { color: colors.brand, fontSize: fontSize.body, fontWeight: "600" },
+  ride: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.round,
+    backgroundColor: colors.brand,
+  },
+  rideOn: { backgroundColor: colors.warning },
+  rideText: { color: colors.white, fontSize: fontSize.body, fontWeight: "700" },
+  pressed: { opacity: 0.7 },
+  error: {
+    color: colors.error,
+    fontSize: fontSize.body,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.md },
+  roomForLoad: { paddingBottom: 96 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.greyLight,
+    overflow: "hidden",
+  },
+  cardTicked: { borderColor: colors.brand, borderWidth: 2 },
+  borderEnroute: { borderColor: "#334155" },
+  borderFailed: { borderColor: "#9f1239" },
+  cardBody: { flexDirection: "row", padding: spacing.md, gap: spacing.sm },
+  tick: { paddingRight: spacing.xs },
+  cardText: { flex: 1, gap: 2 },
+  number: { fontSize: fontSize.large, fontWeight: "700", color: colors.ink },
+  line: { fontSize: fontSize.body, color: colors.ink },
+  muted: { fontSize: fontSize.small, color: colors.grey },
+  unsent: {
+    fontSize: fontSize.small,
+    color: colors.warning,
+    fontWeight: "700",
+  },
+  cardSide: { alignItems: "flex-end", gap: spacing.xs, maxWidth: "45%" },
+  mapLink: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  mapLinkText: {
+    color: colors.brand,
+    fontSize: fontSize.small,
+    fontWeight: "600",
+  },
+  controls: {
+    flexDirection: "row",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+  },
+  choice: {
+    flex: 1,
+    alignItems: "center",
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
+  choiceOn: { backgroundColor: colors.brand },
+  choiceText: {
+    color: colors.brand,
+    fontWeight: "600",
+    fontSize: fontSize.body,
+  },
+  choiceTextOn: { color: colors.white },
+  footNote: {
+    fontSize: fontSize.small,
+    color: colors.inkSoft,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.greyFaint,
+  },
+  band: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  bandLoaded: { backgroundColor: "#0e7490" },
+  bandEnroute: { backgroundColor: "#334155" },
+  bandFailed: { backgroundColor: "#9f1239" },
+  bandOther: { backgroundColor: "#64748b" },
+  bandText: {
+    color: colors.white,
+    fontSize: fontSize.small,
+    fontWeight: "700",
+  },
+  proceed: { gap: spacing.sm, paddingTop: spacing.sm },
+  loadButton: { position: "absolute", right: spacing.lg, bottom: 72 },
+  tabs: {
+    flexDirection: "row",
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLight,
+    backgroundColor: colors.white,
+  },
+  tab: { flex: 1, alignItems: "center", paddingVertical: spacing.sm },
+  tabOn: { backgroundColor: colors.brandLight },
+  tabLine: { flexDirection: "row", alignItems: "center", gap: 3 },
+  tabText: { fontSize: 12, color: colors.grey },
+  tabTextOn: { color: colors.brand, fontWeight: "700" },
+  tabMark: {
+    marginTop: 3,
+    width: 24,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.brand,
+  },
+  sheet: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.white,
+  },
+  sheetBar: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.greyLight,
+  },
+  sheetTitle: { flex: 1, fontSize: fontSize.large, color: colors.ink },
+  bold: { fontWeight: "700" },
+  close: { padding: spacing.md },
+});
+
+const BAND_STYLES = {
+  loaded: styles.bandLoaded,
+  enroute: styles.bandEnroute,
+  failed: styles.bandFailed,
+  other: styles.bandOther,
+} as const;

@@ -5,6 +5,7 @@ import { checkCredentials } from "./auth";
 import { HttpError } from "./errors";
 import { hasRole } from "./profiles";
 import { pushOrderChange } from "./push";
+import type { Api } from "./schemaTypes";
 
 interface LiveConnection {
   socket: WebSocket;
@@ -55,7 +56,7 @@ function send(connection: LiveConnection, message: object): void {
   }
 }
 
-export async function liveRoutes(app: FastifyInstance): Promise<void> {
+export async function liveRoutes(app: Api): Promise<void> {
   app.get("/live", { websocket: true }, (socket, request) => {
     const hub = app.live;
     let phase: "waiting" | "checking" | "open" = "waiting";
@@ -171,7 +172,7 @@ export function broadcastVehicle(
 
 // An order's new state, to the given profiles' live connections and their push devices.
 export async function announceOrder(
-  app: FastifyInstance,
+  app: Api,
   orderId: number | string,
   state: number | string,
   profileIds: number[],

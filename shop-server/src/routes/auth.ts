@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { checkPassword, guarded, requireProfile, signedIn } from "../auth";
 import { unauthorized } from "../errors";
 import { spendVerifyTime } from "../passwords";
@@ -10,6 +8,7 @@ import {
   PHONE_SCHEMA,
   profileJson,
 } from "../profiles";
+import type { Api } from "../schemaTypes";
 
 const staffBody = {
   type: "object",
@@ -20,26 +19,22 @@ const staffBody = {
   },
 } as const;
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(app: Api): Promise<void> {
   // The reply never says whether the phone or the password was wrong.
-  app.post<{ Body: { phone: string; password: string } }>(
-    "/auth/staff",
-    { schema: { body: staffBody } },
-    async (request) => {
-      const { password } = request.body;
-      const phone = cleanPhone(request.body.phone);
-      const profile = await guarded(app, phone, request.ip, async () => {
-        const found = findProfileByPhone(app.db, phone);
-        if (!found || found.disabled) {
-          await spendVerifyTime(password);
-          return null;
-        }
-        return (await checkPassword(app, found, password)) ? found : null;
-      });
-      if (!profile) throw unauthorized();
-      return profileJson(profile);
-    },
-  );
+  app.post("/auth/staff", { schema: { body: staffBody } }, async (request) => {
+    const { password } = request.body;
+    const phone = cleanPhone(request.body.phone);
+    const profile = await guarded(app, phone, request.ip, async () => {
+      const found = findProfileByPhone(app.db, phone);
+      if (!found || found.disabled) {
+        await spendVerifyTime(password);
+        return null;
+      }
+      return (await checkPassword(app, found, password)) ? found : null;
+    });
+    if (!profile) throw unauthorized();
+    return profileJson(profile);
+  });
 
   // Log out. A staff password stays valid, so only its cached check is dropped.
   app.delete(

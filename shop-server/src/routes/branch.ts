@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import type {
   BranchReply,
   LocationBody,
@@ -9,10 +7,12 @@ import type {
 import { requireRole } from "../auth";
 import { readShop } from "../branch";
 import { badRequest } from "../errors";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 
 const ADDRESS_LIMIT = 200;
 
-export async function branchRoutes(app: FastifyInstance): Promise<void> {
+export async function branchRoutes(app: Api): Promise<void> {
   app.get("/branch", async (): Promise<BranchReply> => {
     const shop = readShop(app.db);
     return {
@@ -27,16 +27,16 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
   const manager = requireRole("Branch Management");
 
   // A closed shop refuses new orders; orders already placed go on.
-  app.post<{ Body: OpenBody }>(
+  app.post(
     "/branch/open",
     {
       onRequest: manager,
       schema: {
-        body: {
+        body: schemaOf<OpenBody>()({
           type: "object",
           required: ["open"],
           properties: { open: { type: "boolean" } },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -47,12 +47,12 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LocationBody }>(
+  app.post(
     "/branch/location",
     {
       onRequest: manager,
       schema: {
-        body: {
+        body: schemaOf<LocationBody>()({
           type: "object",
           required: ["address", "lat", "lon"],
           properties: {
@@ -60,7 +60,7 @@ export async function branchRoutes(app: FastifyInstance): Promise<void> {
             lat: { type: "number" },
             lon: { type: "number" },
           },
-        },
+        } as const),
       },
     },
     async (request) => {

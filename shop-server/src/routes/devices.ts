@@ -1,14 +1,13 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireProfile, signedIn } from "../auth";
+import type { Api } from "../schemaTypes";
 
 const tokenSchema = { type: "string", minLength: 1, maxLength: 512 } as const;
 
-export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+export async function deviceRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   // A token belongs to one device, so whoever registers it last receives its notifications.
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post(
     "/devices",
     {
       onRequest: requireProfile,
@@ -38,7 +37,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     "/devices",
     {
       onRequest: requireProfile,

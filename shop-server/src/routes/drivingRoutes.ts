@@ -1,11 +1,11 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole } from "../auth";
 import { checkPoint, POINT } from "../coordinates";
 import type { Point } from "../coordinates";
 import { haversineKm } from "../../../contract/distance";
 import type { RouteReply, RouteRequest } from "../../../contract/drivingRoutes";
 import { ROLE_NAMES } from "../profiles";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 
 const ROAD_FACTOR = 1.3;
 const ESTIMATE_SPEED_MS = 25_000 / 3600;
@@ -97,7 +97,7 @@ export function readRoutingAnswer(body: unknown): RouteReply | null {
   return { line, distance: route.distance, duration: route.duration };
 }
 
-export async function drivingRouteRoutes(app: FastifyInstance): Promise<void> {
+export async function drivingRouteRoutes(app: Api): Promise<void> {
   const base = app.settings.routingUrl?.replace(/\/+$/, "");
 
   async function askRoutingService(
@@ -122,16 +122,16 @@ export async function drivingRouteRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: RouteRequest }>(
+  app.post(
     "/routes",
     {
       onRequest: requireRole(...ROLE_NAMES),
       schema: {
-        body: {
+        body: schemaOf<RouteRequest>()({
           type: "object",
           required: ["from", "to"],
           properties: { from: POINT, to: POINT },
-        },
+        } as const),
       },
     },
     async (request): Promise<RouteReply> => {

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole } from "../auth";
 import { badRequest, notFound } from "../errors";
 import { listFares } from "../fares";
 import type { FareRow } from "../fares";
 import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS } from "../validation";
+import type { Api } from "../schemaTypes";
 
 const fareJson = (row: FareRow) => ({
   id: row.id,
@@ -13,13 +12,13 @@ const fareJson = (row: FareRow) => ({
   fare: toDollars(row.fare_cents),
 });
 
-export async function fareRoutes(app: FastifyInstance): Promise<void> {
+export async function fareRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole("Products Management");
 
   app.get("/delivery-fares", async () => listFares(db).map(fareJson));
 
-  app.post<{ Body: { distance: number; fare: number } }>(
+  app.post(
     "/delivery-fares",
     {
       onRequest: editor,
@@ -49,7 +48,7 @@ export async function fareRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     "/delivery-fares/:id",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {

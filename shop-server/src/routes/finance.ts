@@ -1,10 +1,9 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole, signedIn } from "../auth";
 import { badRequest, notFound } from "../errors";
 import { toCents, toDollars } from "../../../contract/money";
 import { isDay } from "../shopCalendar";
 import { ID_PARAMS } from "../validation";
+import type { Api, FromSchema } from "../schemaTypes";
 
 interface EntryRow {
   id: number;
@@ -13,13 +12,6 @@ interface EntryRow {
   positive?: number;
   dated: string;
   staff_name: string;
-}
-
-interface EntryBody {
-  name: string;
-  amount: number;
-  dated: string;
-  positive?: boolean;
 }
 
 const ENTRY_NAME_LIMIT = 200;
@@ -34,23 +26,27 @@ const entryJson = (row: EntryRow) => ({
   staff: row.staff_name,
 });
 
-function entrySchema(withEffect: boolean) {
-  return {
-    type: "object",
-    required: withEffect
-      ? ["name", "amount", "dated", "positive"]
-      : ["name", "amount", "dated"],
-    properties: {
-      name: { type: "string", maxLength: 1000 },
-      amount: { type: "number" },
-      dated: { type: "string", maxLength: 100 },
-      ...(withEffect ? { positive: { type: "boolean" } } : {}),
-    },
-  } as const;
-}
+const ENTRY_FIELDS = {
+  name: { type: "string", maxLength: 1000 },
+  amount: { type: "number" },
+  dated: { type: "string", maxLength: 100 },
+} as const;
+
+const EXPENSE_BODY = {
+  type: "object",
+  required: ["name", "amount", "dated"],
+  properties: ENTRY_FIELDS,
+} as const;
+
+// An adjustment also says which way it moves the balance.
+const ADJUSTMENT_BODY = {
+  type: "object",
+  required: ["name", "amount", "dated", "positive"],
+  properties: { ...ENTRY_FIELDS, positive: { type: "boolean" } },
+} as const;
 
 // Checked here rather than by the schema, so each refusal says what to fix.
-function cleanEntry(body: EntryBody): {
+function cleanEntry(body: FromSchema<typeof EXPENSE_BODY>): {
   name: string;
   cents: number;
   dated: string;
@@ -67,7 +63,7 @@ function cleanEntry(body: EntryBody): {
   return { name, cents, dated };
 }
 
-export async function financeRoutes(app: FastifyInstance): Promise<void> {
+export async function financeRoutes(app: Api): Promise<void> {
   const { db } = app;
   const finance = requireRole("Finance Management");
 
@@ -93,9 +89,9 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
     ).map(entryJson),
   );
 
-  app.post<{ Body: EntryBody }>(
+  app.post(
     "/finance/expenses",
-    { onRequest: finance, schema: { body: entrySchema(false) } },
+    { onRequest: finance, schema: { body: EXPENSE_BODY } },
     async (request) => {
       const staff = signedIn(request);
       const { name, cents, dated } = cleanEntry(request.body);
@@ -115,9 +111,9 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: EntryBody }>(
+  app.post(
     "/finance/adjustments",
-    { onRequest: finance, schema: { body: entrySchema(true) } },
+    { onRequest: finance, schema: { body: ADJUSTMENT_BODY } },
     async (request) => {
       const staff = signedIn(request);
       const { name, cents, dated } = cleanEntry(request.body);
@@ -154,7 +150,7 @@ export async function financeRoutes(app: FastifyInstance): Promise<void> {
     ],
   ] as const;
   for (const [resource, sql, missing] of deletes) {
-    app.delete<{ Params: { id: number } }>(
+    app.delete(
       `/finance/${resource}/:id`,
       { onRequest: finance, schema: { params: ID_PARAMS } },
       async (request) => {

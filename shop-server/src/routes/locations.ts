@@ -1,8 +1,7 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireProfile, signedIn } from "../auth";
 import { badRequest } from "../errors";
 import { cleanName } from "../validation";
+import type { Api } from "../schemaTypes";
 
 interface LocationRow {
   id: number;
@@ -14,7 +13,7 @@ interface LocationRow {
 
 const DESCRIPTION_LIMIT = 500;
 
-export async function locationRoutes(app: FastifyInstance): Promise<void> {
+export async function locationRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   app.get(
@@ -28,9 +27,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
         .all(signedIn(request).id),
   );
 
-  app.post<{
-    Body: { name: string; description?: string; lat: number; lon: number };
-  }>(
+  app.post(
     "/profiles/locations",
     {
       onRequest: requireProfile,

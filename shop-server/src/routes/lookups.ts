@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireProfile, requireRole } from "../auth";
 import { conflict, notFound } from "../errors";
 import {
@@ -8,6 +6,7 @@ import {
   isUniqueViolation,
   NAME_BODY,
 } from "../validation";
+import type { Api } from "../schemaTypes";
 
 // The three lists a product is made from. Table and column names come from this table only.
 const LOOKUPS = [
@@ -31,7 +30,7 @@ const LOOKUPS = [
   },
 ] as const;
 
-export async function lookupRoutes(app: FastifyInstance): Promise<void> {
+export async function lookupRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole("Products Management");
 
@@ -47,7 +46,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all(),
     );
 
-    app.post<{ Body: { name: string } }>(
+    app.post(
       path,
       { onRequest: editor, schema: { body: NAME_BODY } },
       async (request) => {
@@ -64,7 +63,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       },
     );
 
-    app.post<{ Params: { id: number }; Body: { name: string } }>(
+    app.post(
       `${path}/:id`,
       { onRequest: editor, schema: { params: ID_PARAMS, body: NAME_BODY } },
       async (request) => {
@@ -83,7 +82,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       },
     );
 
-    app.delete<{ Params: { id: number } }>(
+    app.delete(
       `${path}/:id`,
       { onRequest: editor, schema: { params: ID_PARAMS } },
       async (request) => {

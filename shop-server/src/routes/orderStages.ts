@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, forbidden, notFound } from "../errors";
 import { announceOrder } from "../live";
@@ -7,12 +5,7 @@ import { orderNumber } from "../../../contract/orders";
 import { audienceOf, loadOrder, MOVES, REJECTED } from "../orders";
 import { hasRole } from "../profiles";
 import { ID_PARAMS } from "../validation";
-
-interface StageBody {
-  stateId: number;
-  reasonId?: number | null;
-  at?: string;
-}
+import type { Api } from "../schemaTypes";
 
 const ISO_INSTANT =
   /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
@@ -26,10 +19,10 @@ function parseAt(text: string): string {
   return new Date(time).toISOString();
 }
 
-export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
+export async function orderStageRoutes(app: Api): Promise<void> {
   const { db } = app;
 
-  app.post<{ Params: { id: number }; Body: StageBody }>(
+  app.post(
     "/orders/:id/stage",
     {
       onRequest: requireRole("Kitchen Staff", "Delivery Staff"),

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { Api } from "../schemaTypes";
 
-export async function orderStateRoutes(app: FastifyInstance): Promise<void> {
+export async function orderStateRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   app.get("/resources/order-states", async () =>

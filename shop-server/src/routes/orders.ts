@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
 import type { OrderBody } from "../../../contract/orders";
@@ -20,12 +18,14 @@ import {
 } from "../orders";
 import { findProduct } from "../products";
 import { hasRole } from "../profiles";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 import { AMOUNT, ID_PARAMS } from "../validation";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
 
-const orderBody = {
+const orderBody = schemaOf<OrderBody>()({
   type: "object",
   required: ["items", "paymentMethodId", "profileLocationId"],
   properties: {
@@ -45,14 +45,14 @@ const orderBody = {
     profileLocationId: { type: "integer" },
     change: AMOUNT,
   },
-} as const;
+} as const);
 
 // A client's unfinished orders at once; more would let one person crowd the kitchen's view.
 export const MAX_UNFINISHED = 5;
 
 const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export async function orderRoutes(app: Api): Promise<void> {
   const { db } = app;
   const readers = requireRole(...ORDER_READERS);
   const stateRange = (from: number, to: number) => {
@@ -68,7 +68,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Everything is checked and priced here; the app's own figures are only for display.
-  app.post<{ Body: OrderBody }>(
+  app.post(
     "/orders",
     { onRequest: requireProfile, schema: { body: orderBody } },
     async (request) => {
@@ -194,7 +194,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Other people's orders are answered as missing, so order ids reveal nothing.
-  app.get<{ Params: { id: number } }>(
+  app.get(
     "/orders/:id/progress",
     { onRequest: requireProfile, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -216,7 +216,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { from: number; to: number } }>(
+  app.get(
     "/orders/states/:from/:to",
     {
       onRequest: readers,
@@ -232,7 +232,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       loadOrders(db, stateRange(request.params.from, request.params.to)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     "/orders/states/:id",
     {
       onRequest: readers,

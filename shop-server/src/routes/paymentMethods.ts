@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole } from "../auth";
 import { conflict, notFound } from "../errors";
 import {
@@ -8,6 +6,7 @@ import {
   isUniqueViolation,
   NAME_BODY,
 } from "../validation";
+import type { Api } from "../schemaTypes";
 
 interface MethodRow {
   id: number;
@@ -21,7 +20,7 @@ const methodJson = (row: MethodRow) => ({
   usable: row.usable === 1,
 });
 
-export async function paymentMethodRoutes(app: FastifyInstance): Promise<void> {
+export async function paymentMethodRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole("Finance Management");
   const path = "/resources/payment-methods";
@@ -42,7 +41,7 @@ export async function paymentMethodRoutes(app: FastifyInstance): Promise<void> {
     ).map(methodJson),
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     path,
     { onRequest: editor, schema: { body: NAME_BODY } },
     async (request) => {
@@ -60,7 +59,7 @@ export async function paymentMethodRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { usable: boolean } }>(
+  app.post(
     `${path}/:id/usable`,
     {
       onRequest: editor,
@@ -84,7 +83,7 @@ export async function paymentMethodRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Orders keep the method's name, so removing it leaves their history readable.
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     `${path}/:id`,
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {

@@ -1,5 +1,5 @@
 import fastifyMultipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import fs from "node:fs/promises";
 
 import { requireRole } from "../auth";
@@ -15,6 +15,7 @@ import { toCents, toDollars } from "../../../contract/money";
 import { findProduct, SELECT_PRODUCTS } from "../products";
 import type { ProductRow } from "../products";
 import { AMOUNT, ID_PARAMS, isUniqueViolation } from "../validation";
+import type { Api } from "../schemaTypes";
 
 // Everything a catalogue entry is read from.
 const CATALOG_TABLES = [
@@ -23,6 +24,12 @@ const CATALOG_TABLES = [
   "product_sizes",
   "product_flavours",
 ] as const;
+const IMAGE_PARAMS = {
+  type: "object",
+  required: ["name"],
+  properties: { name: { type: "string" } },
+} as const;
+
 const PRODUCT_ORDER =
   "ORDER BY products.type_id, products.flavour_id, products.size_id";
 
@@ -84,7 +91,7 @@ function formId(form: Form, field: string): number | null {
   return WHOLE.test(value) ? Number(value) : null;
 }
 
-export async function productRoutes(app: FastifyInstance): Promise<void> {
+export async function productRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole("Products Management");
   const { dataDir } = app.settings;
@@ -159,7 +166,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     return true;
   });
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     "/products/:id/image",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -176,7 +183,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { price: number } }>(
+  app.post(
     "/products/:id/price",
     {
       onRequest: editor,
@@ -199,7 +206,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { available: boolean } }>(
+  app.post(
     "/products/:id/available",
     {
       onRequest: editor,
@@ -223,7 +230,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Orders keep their own names and prices, so a product can go while orders of it remain.
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     "/products/:id",
     { onRequest: editor, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -235,8 +242,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Pictures load in image views that send no credentials.
-  app.get<{ Params: { name: string } }>(
+  app.get(
     "/products/images/:name",
+    { schema: { params: IMAGE_PARAMS } },
     async (request, reply) => {
       const image = findImage(db, dataDir, request.params.name);
       const bytes = image && (await fs.readFile(image.file).catch(() => null));

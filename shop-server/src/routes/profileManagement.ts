@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 
 import type {
   DutyBody,
@@ -17,6 +17,8 @@ import { findProfileById, isStaff } from "../profiles";
 import type { Profile } from "../profiles";
 import { sendText } from "../sms";
 import { ID_PARAMS } from "../validation";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 
 const MANAGES = "Profiles Management";
 
@@ -74,9 +76,7 @@ const matches = (query: string) => {
     row.phone.toLowerCase().includes(key);
 };
 
-export async function profileManagementRoutes(
-  app: FastifyInstance,
-): Promise<void> {
+export async function profileManagementRoutes(app: Api): Promise<void> {
   const { db } = app;
   const manager = requireRole(MANAGES);
 
@@ -160,14 +160,14 @@ export async function profileManagementRoutes(
     app.get(`/profiles/${kind}`, { onRequest: manager }, async () =>
       listing(kind, ""),
     );
-    app.get<{ Params: { query: string } }>(
+    app.get(
       `/profiles/${kind}/search/:query`,
       { onRequest: manager, schema: { params: QUERY_PARAMS } },
       async (request) => listing(kind, request.params.query),
     );
   }
 
-  app.post<{ Params: { id: number; roleId: number } }>(
+  app.post(
     "/profiles/:id/roles/:roleId",
     { onRequest: manager, schema: { params: ROLE_PARAMS } },
     async (request) => {
@@ -186,7 +186,7 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.delete<{ Params: { id: number; roleId: number } }>(
+  app.delete(
     "/profiles/:id/roles/:roleId",
     { onRequest: manager, schema: { params: ROLE_PARAMS } },
     async (request) => {
@@ -206,13 +206,13 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: RecruitBody }>(
+  app.post(
     "/profiles/:id/recruit",
     {
       onRequest: manager,
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<RecruitBody>()({
           type: "object",
           required: ["roleIds"],
           properties: {
@@ -222,7 +222,7 @@ export async function profileManagementRoutes(
               items: { type: "integer", minimum: 1 },
             },
           },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -238,7 +238,7 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     "/profiles/:id/disable",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -253,7 +253,7 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     "/profiles/:id/enable",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -266,7 +266,7 @@ export async function profileManagementRoutes(
   );
 
   // Orders, ratings and stages keep their own copies of the name and phone, so they stay.
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     "/profiles/:id",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -289,17 +289,17 @@ export async function profileManagementRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: DutyBody }>(
+  app.post(
     "/profiles/:id/active",
     {
       onRequest: manager,
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<DutyBody>()({
           type: "object",
           required: ["active"],
           properties: { active: { type: "boolean" } },
-        },
+        } as const),
       },
     },
     async (request) => {

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import {
   hashSessionToken,
   newSessionToken,
@@ -22,6 +20,7 @@ import {
   profileJson,
 } from "../profiles";
 import { endAccess } from "../revoke";
+import type { Api } from "../schemaTypes";
 
 const phoneBody = {
   type: "object",
@@ -51,7 +50,7 @@ const passwordBody = {
 
 const DISABLED = "This account is disabled";
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   async function requestCode(
@@ -71,72 +70,71 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.post<{ Body: { phone: string } }>(
-    "/profiles/phone",
-    { schema: { body: phoneBody } },
-    (request) => requestCode(request.body.phone, "create", request.ip),
+  app.post("/profiles/phone", { schema: { body: phoneBody } }, (request) =>
+    requestCode(request.body.phone, "create", request.ip),
   );
 
-  app.post<{ Body: { phone: string } }>(
-    "/profiles/return",
-    { schema: { body: phoneBody } },
-    (request) => requestCode(request.body.phone, "return", request.ip),
+  app.post("/profiles/return", { schema: { body: phoneBody } }, (request) =>
+    requestCode(request.body.phone, "return", request.ip),
   );
 
-  app.post<{
-    Body: { phone: string; profileName?: string; code: string; state: string };
-  }>("/profiles/verify", { schema: { body: verifyBody } }, async (request) => {
-    const phone = cleanPhone(request.body.phone);
-    const name = (request.body.profileName ?? "").trim();
-    const purpose = await consumeCode(
-      app,
-      phone,
-      request.body.state,
-      request.body.code,
-    );
-    const token = newSessionToken();
-    const tokenHash = hashSessionToken(token);
-    const now = app.now().toISOString();
+  app.post(
+    "/profiles/verify",
+    { schema: { body: verifyBody } },
+    async (request) => {
+      const phone = cleanPhone(request.body.phone);
+      const name = (request.body.profileName ?? "").trim();
+      const purpose = await consumeCode(
+        app,
+        phone,
+        request.body.state,
+        request.body.code,
+      );
+      const token = newSessionToken();
+      const tokenHash = hashSessionToken(token);
+      const now = app.now().toISOString();
 
-    const { profileId, sessionId } = db.transaction(() => {
-      let profile = findProfileByPhone(db, phone);
-      if (!profile) {
-        if (purpose === "return") throw notFound("No account with this phone");
-        const created = db
+      const { profileId, sessionId } = db.transaction(() => {
+        let profile = findProfileByPhone(db, phone);
+        if (!profile) {
+          if (purpose === "return")
+            throw notFound("No account with this phone");
+          const created = db
+            .prepare(
+              "INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')",
+            )
+            .run(name, phone, now);
+          profile = findProfileById(db, Number(created.lastInsertRowid));
+        } else if (profile.name === "" && name !== "") {
+          db.prepare("UPDATE profiles SET name = ? WHERE id = ?").run(
+            name,
+            profile.id,
+          );
+        }
+        if (!profile) throw new HttpError(500, "Profile not saved");
+        if (profile.disabled) throw forbidden(DISABLED);
+        const session = db
           .prepare(
-            "INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')",
+            "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
           )
-          .run(name, phone, now);
-        profile = findProfileById(db, Number(created.lastInsertRowid));
-      } else if (profile.name === "" && name !== "") {
-        db.prepare("UPDATE profiles SET name = ? WHERE id = ?").run(
-          name,
-          profile.id,
-        );
-      }
-      if (!profile) throw new HttpError(500, "Profile not saved");
-      if (profile.disabled) throw forbidden(DISABLED);
-      const session = db
-        .prepare(
-          "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(profile.id, tokenHash, now, now);
-      return { profileId: profile.id, sessionId: session.lastInsertRowid };
-    })();
+          .run(profile.id, tokenHash, now, now);
+        return { profileId: profile.id, sessionId: session.lastInsertRowid };
+      })();
 
-    const profile = findProfileById(db, profileId);
-    if (!profile) throw notFound("No account with this phone");
-    return {
-      ...profileJson(profile),
-      session: sessionSecret(sessionId, token),
-    };
-  });
+      const profile = findProfileById(db, profileId);
+      if (!profile) throw notFound("No account with this phone");
+      return {
+        ...profileJson(profile),
+        session: sessionSecret(sessionId, token),
+      };
+    },
+  );
 
   app.get("/profiles/me", { onRequest: requireProfile }, async (request) =>
     profileJson(signedIn(request)),
   );
 
-  app.post<{ Body: { current: string; password: string } }>(
+  app.post(
     "/profiles/password",
     { onRequest: requireStaffPassword, schema: { body: passwordBody } },
     async (request) => {

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import { toDollars } from "../../../contract/money";
 import { orderNumber } from "../../../contract/orders";
 import type { QualityIndicator } from "../../../contract/kitchen";
@@ -7,6 +5,7 @@ import { requireRole } from "../auth";
 import { badRequest } from "../errors";
 import { ACCEPTED, CREATED, FAILED, READY, REJECTED } from "../orders";
 import { isDay, shopClock, shopDay, shopDays } from "../shopCalendar";
+import type { Api } from "../schemaTypes";
 
 type Row = QualityIndicator["rows"][number];
 
@@ -21,9 +20,7 @@ interface StageCase {
 
 const MINUTE_MS = 60_000;
 
-export async function qualityIndicatorRoutes(
-  app: FastifyInstance,
-): Promise<void> {
+export async function qualityIndicatorRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   const created = db.prepare(
@@ -59,7 +56,7 @@ export async function qualityIndicatorRoutes(
     return [...byOrder.values()];
   };
 
-  app.get<{ Params: { from: string; to: string } }>(
+  app.get(
     "/reports/qi/:from/:to",
     {
       onRequest: requireRole("Kitchen Management"),

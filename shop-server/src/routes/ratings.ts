@@ -1,11 +1,10 @@
-import type { FastifyInstance } from "fastify";
-
 import type { ReviewReply } from "../../../contract/branch";
 
 import { requireProfile, requireRole, signedIn } from "../auth";
 import type { Db } from "../db";
 import { badRequest, conflict } from "../errors";
 import { DELIVERED } from "../orders";
+import type { Api } from "../schemaTypes";
 
 const REVIEW_LIMIT = 2000;
 const LISTING_LIMIT = 50;
@@ -28,7 +27,7 @@ function isInstant(value: string): boolean {
   return /^\d{4}-\d{2}-\d{2}T/.test(value) && !Number.isNaN(Date.parse(value));
 }
 
-export async function ratingRoutes(app: FastifyInstance): Promise<void> {
+export async function ratingRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   app.get(
@@ -37,7 +36,7 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
     async (request) => whyNot(db, signedIn(request).id) === null,
   );
 
-  app.post<{ Body: { rating: number; review?: string | null } }>(
+  app.post(
     "/ratings",
     {
       onRequest: requireProfile,
@@ -87,7 +86,7 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
 
   // The reviews of a period, newest first. The app works out the period's bounds in its own
   // time zone and sends them as instants: from included, to excluded.
-  app.get<{ Querystring: { from: string; to: string } }>(
+  app.get(
     "/ratings",
     {
       onRequest: requireRole("Branch Management"),

@@ -1,19 +1,17 @@
-import type { FastifyInstance } from "fastify";
-
 import type { ReasonBody, RejectionReason } from "../../../contract/kitchen";
 import { requireRole } from "../auth";
 import { conflict, notFound } from "../errors";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 import { cleanName, ID_PARAMS, isUniqueViolation } from "../validation";
 
-const REASON_BODY = {
+const REASON_BODY = schemaOf<ReasonBody>()({
   type: "object",
   required: ["name"],
   properties: { name: { type: "string", maxLength: 1000, title: "reason" } },
-} as const;
+} as const);
 
-export async function rejectionReasonRoutes(
-  app: FastifyInstance,
-): Promise<void> {
+export async function rejectionReasonRoutes(app: Api): Promise<void> {
   const { db } = app;
   const manager = requireRole("Kitchen Management");
   const path = "/resources/rejection-reasons";
@@ -43,7 +41,7 @@ export async function rejectionReasonRoutes(
       db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
   );
 
-  app.post<{ Body: ReasonBody }>(
+  app.post(
     path,
     { onRequest: manager, schema: { body: REASON_BODY } },
     async (request) => {
@@ -58,7 +56,7 @@ export async function rejectionReasonRoutes(
     },
   );
 
-  app.post<{ Params: { id: number }; Body: ReasonBody }>(
+  app.post(
     `${path}/:id`,
     { onRequest: manager, schema: { params: ID_PARAMS, body: REASON_BODY } },
     async (request) => {
@@ -75,7 +73,7 @@ export async function rejectionReasonRoutes(
   );
 
   // Rejected orders keep the reason's name in their stages, so they still read the same.
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     `${path}/:id`,
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {

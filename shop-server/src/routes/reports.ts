@@ -1,18 +1,11 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole } from "../auth";
 import { badRequest, notFound } from "../errors";
 import { periodOf, REPORTS, runReport } from "../reports";
 import type { ReportKind } from "../reports";
 import { isDay } from "../shopCalendar";
+import type { Api } from "../schemaTypes";
 
 const LONGEST_YEARS = 10;
-
-interface RunParams {
-  report: string;
-  from: string;
-  to: string;
-}
 
 const RUN_PARAMS = {
   type: "object",
@@ -36,7 +29,7 @@ function checkPeriod(from: string, to: string): void {
     throw badRequest(`A report covers at most ${LONGEST_YEARS} years`);
 }
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(app: Api): Promise<void> {
   const { db } = app;
   const finance = requireRole("Finance Management");
 
@@ -45,7 +38,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       REPORTS[kind].map(({ id, name }) => ({ id, name })),
     );
 
-    app.get<{ Params: RunParams }>(
+    app.get(
       `/reports/${kind}/:report/:from/:to`,
       { onRequest: finance, schema: { params: RUN_PARAMS } },
       async (request) => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 
 import { HttpError, notFound } from "../errors";
 import { drawGridTile } from "../gridTile";
+import type { Api, FromSchema } from "../schemaTypes";
 
 const CACHE_DAYS = 7;
 const CACHE_MS = CACHE_DAYS * 24 * 60 * 60 * 1000;
@@ -13,11 +14,17 @@ const UPSTREAM_TIMEOUT_MS = 10_000;
 export const TILE_USER_AGENT =
   "OttolinesMorsels-ShopServer/1.0 (one shop's tile cache for its delivery phones)";
 
-interface TileParams {
-  z: string;
-  x: string;
-  file: string;
-}
+const TILE_PARAMS = {
+  type: "object",
+  required: ["z", "x", "file"],
+  properties: {
+    z: { type: "string" },
+    x: { type: "string" },
+    file: { type: "string" },
+  },
+} as const;
+
+type TileParams = FromSchema<typeof TILE_PARAMS>;
 
 // z, x and y as whole numbers inside the world at that zoom, or null.
 function address(params: TileParams): [number, number, number] | null {
@@ -32,7 +39,7 @@ function address(params: TileParams): [number, number, number] | null {
   return x < count && y < count ? [z, x, y] : null;
 }
 
-export async function tileRoutes(app: FastifyInstance): Promise<void> {
+export async function tileRoutes(app: Api): Promise<void> {
   const upstream = app.settings.tileUpstreamUrl;
   const folder = path.join(app.settings.dataDir, "tiles");
   // One fetch per tile at a time, however many phones ask for it together.
@@ -94,8 +101,9 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
       .header("Cache-Control", `public, max-age=${maxAge}`)
       .send(bytes);
 
-  app.get<{ Params: TileParams }>(
+  app.get(
     "/tiles/:z/:x/:file",
+    { schema: { params: TILE_PARAMS } },
     async (request, reply) => {
       const tile = address(request.params);
       if (!tile) throw notFound("No such tile");

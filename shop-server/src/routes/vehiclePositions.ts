@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-
 import type {
   VehiclePositionBody,
   VehiclePositionReply,
@@ -9,17 +7,17 @@ import { requireRole, signedIn } from "../auth";
 import { checkPoint, POINT } from "../coordinates";
 import { conflict } from "../errors";
 import { broadcastVehicle } from "../live";
+import { schemaOf } from "../schemaTypes";
+import type { Api } from "../schemaTypes";
 
-export async function vehiclePositionRoutes(
-  app: FastifyInstance,
-): Promise<void> {
+export async function vehiclePositionRoutes(app: Api): Promise<void> {
   const { db } = app;
 
-  app.post<{ Body: VehiclePositionBody }>(
+  app.post(
     "/vehicles/location",
     {
       onRequest: requireRole("Delivery Staff"),
-      schema: { body: POINT },
+      schema: { body: schemaOf<VehiclePositionBody>()(POINT) },
     },
     async (request): Promise<VehiclePositionReply> => {
       const profile = signedIn(request);

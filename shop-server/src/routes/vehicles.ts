@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
-
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, notFound } from "../errors";
 import { isDay, shopDay } from "../shopCalendar";
 import { ID_PARAMS, isUniqueViolation } from "../validation";
+import type { Api } from "../schemaTypes";
 
 interface VehicleRow {
   id: number;
@@ -41,7 +40,7 @@ const vehicleJson = (row: VehicleRow) => ({
 const registrationKey = (text: string) =>
   text.toLocaleUpperCase("en-US").replace(/\s+/g, "");
 
-export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
+export async function vehicleRoutes(app: Api): Promise<void> {
   const { db } = app;
   const manager = requireRole("Vehicles Management");
 
@@ -73,7 +72,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
       .all(),
   );
 
-  app.post<{ Body: { registration: string; description?: string } }>(
+  app.post(
     "/vehicles/add",
     {
       onRequest: manager,
@@ -123,7 +122,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { usable: boolean } }>(
+  app.post(
     "/vehicles/:id/usable",
     {
       onRequest: manager,
@@ -147,7 +146,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The row stays, hidden, so its fuel records and last position keep their vehicle.
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     "/vehicles/:id",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -159,7 +158,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number; staff: number } }>(
+  app.post(
     "/vehicles/:id/assign/:staff",
     {
       onRequest: manager,
@@ -194,7 +193,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     "/vehicles/:id/assign",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {
@@ -206,10 +205,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{
-    Params: { id: number };
-    Body: { litres: number; fueledOn: string };
-  }>(
+  app.post(
     "/vehicles/:id/fuels",
     {
       onRequest: manager,
@@ -254,7 +250,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     "/vehicles/:id/location",
     { onRequest: manager, schema: { params: ID_PARAMS } },
     async (request) => {

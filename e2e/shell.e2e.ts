@@ -131,3 +131,24 @@ test.describe("on a laptop-wide window", () => {
     });
   });
 });
+
+test("staff pages' code arrives only when one is opened", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  const staffChunks = () =>
+    scripts.filter((url) => /Page-[^/]*\.js$/.test(url));
+
+  await staffSignIn(page, MANAGER);
+  await expect(page.getByText("Small Chicken Pie")).toBeVisible();
+  expect(staffChunks()).toEqual([]);
+
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await page
+    .getByTestId("main-drawer")
+    .getByRole("button", { name: "Profiles Management" })
+    .click();
+  await expect(page.getByText("Dana Delivery")).toBeVisible();
+  expect(staffChunks()).toEqual([expect.stringMatching(/ProfilesPage-/)]);
+});

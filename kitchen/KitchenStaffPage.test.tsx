@@ -76,6 +76,16 @@ describe("answering new orders", () => {
     expect(moved()).toEqual([]);
   });
 
+  it("says why the tab is empty when its load fails", async () => {
+    server.on("GET /orders/states/1/1", {
+      status: 503,
+      json: { message: "The kitchen list is resting" },
+    });
+    await show();
+    expect(screen.getByText("The kitchen list is resting")).toBeOnTheScreen();
+    expect(screen.getByText("No new orders")).toBeOnTheScreen();
+  });
+
   it("asks for an order when nothing is chosen", async () => {
     await show();
     fireEvent.press(screen.getByLabelText("Proceed"));

@@ -258,9 +258,15 @@ export function KitchenStaffPage(_: Props) {
         />
       </View>
       {visible.length === 0 ? (
-        <EmptyState
-          title={search.trim() !== "" ? "No matching orders" : tab.empty}
-        />
+        <>
+          {/* Without a card there is no Proceed row, and a failed load must not pass for an empty tab. */}
+          {error !== "" ? (
+            <Text style={[styles.error, styles.lone]}>{error}</Text>
+          ) : null}
+          <EmptyState
+            title={search.trim() !== "" ? "No matching orders" : tab.empty}
+          />
+        </>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
           {visible.map((order) => (
@@ -377,6 +383,7 @@ const styles = StyleSheet.create({
   warning: { fontSize: fontSize.small, color: colors.warning },
   footer: { gap: spacing.sm },
   error: { color: colors.error, fontSize: fontSize.body },
+  lone: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   bar: {
     flexDirection: "row",
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -28,28 +28,12 @@ import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
-
-const SHORT_MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
+import { iso, paidOn } from "./format";
 
 // "5 Mar 2025" in the device's local time; nothing for a time that cannot be read.
 export function reviewDate(at: string): string {
   const time = Date.parse(at);
-  if (Number.isNaN(time)) return "";
-  const date = new Date(time);
-  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return Number.isNaN(time) ? "" : paidOn(iso(new Date(time)));
 }
 
 export function BranchPage() {

@@ -57,7 +57,9 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
   const byOrder = new Map<string, typeof stages>();
   for (const stage of stages) {
     const key = String(stage.orderId);
-    byOrder.set(key, [...(byOrder.get(key) ?? []), stage]);
+    const list = byOrder.get(key);
+    if (list) list.push(stage);
+    else byOrder.set(key, [stage]);
   }
   const kept: ListedDelivery[] = [];
   for (const record of records) {

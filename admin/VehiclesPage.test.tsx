@@ -121,9 +121,7 @@ describe("VehiclesPage", () => {
     await press(chip("Unassigned only"));
     expect(listed()).toEqual(["Vehicle KX 12", "Vehicle VAN 9"]);
     await press(chip("Assigned only"));
-    expect(chip("Unassigned only").props.accessibilityState.checked).toBe(
-      false,
-    );
+    expect(chip("Unassigned only")).not.toBeChecked();
     expect(listed()).toEqual(["Vehicle OM 101"]);
     await press(chip("Assigned only"));
     expect(listed()).toHaveLength(3);
@@ -141,7 +139,7 @@ describe("VehiclesPage", () => {
     server.on("POST /vehicles/1/assign/4", { json: {} });
     await press(button("Assign OM 101"));
     const dana = screen.getByRole("radio", { name: "Dana Delivery" });
-    expect(dana.props.accessibilityState.checked).toBe(true);
+    expect(dana).toBeChecked();
     await press(dana);
     expect(requests("DELETE").map((r) => r.path)).toEqual([
       "/vehicles/1/assign",
@@ -158,14 +156,10 @@ describe("VehiclesPage", () => {
       ],
     });
     await press(screen.getByRole("radio", { name: "Eli Rider" }));
+    expect(screen.getByRole("radio", { name: "Eli Rider" })).toBeChecked();
     expect(
-      screen.getByRole("radio", { name: "Eli Rider" }).props.accessibilityState
-        .checked,
-    ).toBe(true);
-    expect(
-      screen.getByRole("radio", { name: "Dana Delivery" }).props
-        .accessibilityState.checked,
-    ).toBe(false);
+      screen.getByRole("radio", { name: "Dana Delivery" }),
+    ).not.toBeChecked();
   });
 
   describe("fuel", () => {
@@ -258,7 +252,7 @@ describe("VehiclesPage", () => {
       expect(markers()).toEqual(["marker-3"]);
       await press(button("Map"));
       expect(markers()).toEqual(["marker-1", "marker-3"]);
-      expect(button("Map").props.accessibilityState.selected).toBe(true);
+      expect(button("Map")).toBeSelected();
       await press(button("Map"));
       expect(screen.queryByLabelText("Fleet map")).toBeNull();
       // One listening spell from the first map to the close.
@@ -284,7 +278,7 @@ describe("VehiclesPage", () => {
       late.release();
       await settle();
       expect(markers()).toEqual(["marker-1", "marker-3"]);
-      expect(button("Map").props.accessibilityState.selected).toBe(true);
+      expect(button("Map")).toBeSelected();
     });
 
     test("a filter applies to the fleet map too", async () => {

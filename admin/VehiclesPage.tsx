@@ -214,7 +214,7 @@ export function VehiclesPage() {
                 key={chip.id}
                 accessibilityRole="checkbox"
                 accessibilityLabel={chip.label}
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => setFilter(on ? null : chip.id)}
                 style={[styles.chip, on && styles.chipOn]}
               >
@@ -231,7 +231,7 @@ export function VehiclesPage() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Map"
-            accessibilityState={{ selected: mapShown && located === null }}
+            aria-selected={mapShown && located === null}
             onPress={() => void showFleetMap()}
             style={[
               styles.mapButton,
@@ -390,7 +390,7 @@ export function VehiclesPage() {
                   key={member.id}
                   accessibilityRole="radio"
                   accessibilityLabel={member.name}
-                  accessibilityState={{ checked: current }}
+                  aria-checked={current}
                   onPress={() => pickStaff(member)}
                   style={({ pressed }) => [
                     styles.member,

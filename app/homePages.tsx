@@ -79,6 +79,9 @@ const PAGE_VIEWS: PageViews = {
   vehicles: lazyPage(() =>
     import("../admin/VehiclesPage").then((m) => m.VehiclesPage),
   ),
+  finance: lazyPage(() =>
+    import("../admin/FinancePage").then((m) => m.FinancePage),
+  ),
   kitchen: lazyPage(() =>
     import("../kitchen/KitchenPage").then((m) => m.KitchenPage),
   ),

@@ -1,0 +1,133 @@
+// The reports section's choices and its last answer. They live on the finance page, so going
+// back to the menu keeps the kind and the period.
+import { useEffect, useRef, useState } from "react";
+
+import { isRecord, text } from "../ordering/values";
+import { get } from "../server/rest";
+import { messageOf } from "./messages";
+import type { PeriodChoice, ReportKind } from "./reportPeriods";
+import { periodOf, startChoice } from "./reportPeriods";
+import type { ReportRow } from "./reportCells";
+import { TODAY } from "./today";
+
+export type PickerName = "report" | "period" | "month" | "quarter" | "year";
+export type ReportEntry = { id: string; name: string };
+export type ReportResult = { money: string[]; rows: ReportRow[] };
+
+export type Reports = {
+  kind: ReportKind;
+  chosen: string | null;
+  list: ReportEntry[];
+  choice: PeriodChoice;
+  openPicker: PickerName | null;
+  result: ReportResult | null;
+  setKind: (kind: ReportKind) => void;
+  choose: (id: string) => void;
+  setChoice: (choice: PeriodChoice) => void;
+  togglePicker: (name: PickerName) => void;
+  // Opening the section from the menu asks for a report again.
+  reset: () => void;
+};
+
+function resultFrom(body: unknown): ReportResult {
+  if (!isRecord(body)) return { money: [], rows: [] };
+  return {
+    money: Array.isArray(body.money) ? body.money.map(text) : [],
+    rows: Array.isArray(body.rows) ? body.rows.filter(isRecord) : [],
+  };
+}
+
+function entriesFrom(body: unknown): ReportEntry[] {
+  if (!Array.isArray(body)) return [];
+  return body
+    .filter(isRecord)
+    .map((entry) => ({ id: text(entry.id), name: text(entry.name) }))
+    .filter((entry) => entry.id !== "");
+}
+
+export function useReports(
+  open: boolean,
+  setError: (message: string) => void,
+): Reports {
+  const [kind, setKindState] = useState<ReportKind>("summary");
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [list, setList] = useState<ReportEntry[]>([]);
+  const [choice, setChoice] = useState(() => startChoice(TODAY));
+  const [openPicker, setOpenPicker] = useState<PickerName | null>(null);
+  // Kept with the choices it answered, so a change of choice forgets it without a reset.
+  const [answer, setAnswer] = useState<{
+    key: string;
+    result: ReportResult;
+  } | null>(null);
+  const runs = useRef(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      runs.current += 1;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    get(`/reports/${kind}`).then(
+      (body) => {
+        if (shown.current) setList(entriesFrom(body));
+      },
+      (err: unknown) => {
+        if (shown.current) setError(messageOf(err) || "Could not load reports");
+      },
+    );
+  }, [open, kind, setError]);
+
+  const period = periodOf(choice);
+  const from = period?.from ?? null;
+  const to = period?.to ?? null;
+  const key = `${open}|${kind}|${chosen}|${from}|${to}`;
+  useEffect(() => {
+    runs.current += 1;
+    const run = runs.current;
+    if (!open || chosen === null || from === null || to === null) return;
+    setError("");
+    get(`/reports/${kind}/${encodeURIComponent(chosen)}/${from}/${to}`).then(
+      (body) => {
+        if (runs.current === run) setAnswer({ key, result: resultFrom(body) });
+      },
+      (err: unknown) => {
+        if (runs.current === run)
+          setError(messageOf(err) || "Could not run the report");
+      },
+    );
+  }, [open, kind, chosen, from, to, key, setError]);
+
+  return {
+    kind,
+    chosen,
+    list,
+    choice,
+    openPicker,
+    result: answer?.key === key ? answer.result : null,
+    setKind: (next) => {
+      if (next !== kind) setList([]);
+      setKindState(next);
+      setChosen(null);
+      setOpenPicker(null);
+    },
+    choose: (id) => {
+      setChosen(id);
+      setOpenPicker(null);
+    },
+    setChoice: (next) => {
+      setChoice(next);
+      setOpenPicker(null);
+    },
+    togglePicker: (name) =>
+      setOpenPicker((current) => (current === name ? null : name)),
+    reset: () => {
+      setChosen(null);
+      setList([]);
+      setOpenPicker(null);
+    },
+  };
+}

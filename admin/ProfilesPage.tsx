@@ -420,7 +420,7 @@ function PersonCard(props: PersonCardProps) {
           <GlyphButton
             label="Delete"
             glyph="trash-outline"
-            kind="danger"
+            kind="warning"
             onPress={props.onDelete}
           />
         )}

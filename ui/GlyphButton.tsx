@@ -14,7 +14,7 @@ type Props = {
   // When the label alone would not say which item the button acts on.
   accessibilityLabel?: string;
   glyph?: Glyph;
-  kind?: "solid" | "outline" | "danger";
+  kind?: "solid" | "outline" | "danger" | "warning";
   chosen?: boolean;
   disabled?: boolean;
   busy?: boolean;
@@ -36,7 +36,9 @@ export function GlyphButton({
     ? colors.white
     : kind === "danger"
       ? colors.error
-      : colors.brand;
+      : kind === "warning"
+        ? colors.warning
+        : colors.brand;
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,6 +49,7 @@ export function GlyphButton({
       style={({ pressed }) => [
         styles.button,
         kind === "danger" && styles.danger,
+        kind === "warning" && styles.warning,
         solid && styles.solid,
         pressed && (solid ? styles.solidPressed : styles.pressed),
         off && styles.off,
@@ -78,6 +81,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   danger: { borderColor: colors.errorLight },
+  warning: { borderColor: colors.warning },
   solid: { backgroundColor: colors.brand, borderColor: colors.brand },
   pressed: { backgroundColor: colors.brandLight },
   solidPressed: {

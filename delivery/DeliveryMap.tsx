@@ -216,6 +216,7 @@ export function DeliveryMap({ marks, route }: Props) {
         {drawing.markers.map((marker) => (
           <View
             key={marker.key}
+            testID={`marker-${marker.key}`}
             pointerEvents="none"
             style={[
               styles.marker,

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { Product } from "../ordering/catalog";
 import { productName, setProductPrice } from "../ordering/catalog";
+import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { TextField } from "../ui/TextField";
@@ -23,10 +24,7 @@ export function PricePopup({ product, onClose }: Props) {
       await setProductPrice(product.id, price);
       if (shown.current) onClose();
     } catch (failure) {
-      if (shown.current)
-        setError(
-          (failure instanceof Error && failure.message) || "Price not saved",
-        );
+      if (shown.current) setError(messageOf(failure) || "Price not saved");
     }
   }
 

@@ -40,6 +40,7 @@ import {
   removeDeliveryFare,
   useDeliveryFares,
 } from "../ordering/fares";
+import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import type { Glyph } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
@@ -81,9 +82,6 @@ type NameForm = { name: string; editingId: string | null };
 
 const NO_NAME: NameForm = { name: "", editingId: null };
 
-const messageOf = (failure: unknown, fallback: string) =>
-  (failure instanceof Error && failure.message) || fallback;
-
 export function ProductsPage() {
   const lists = useCatalog();
   const fares = useDeliveryFares();
@@ -104,7 +102,7 @@ export function ProductsPage() {
   useEffect(() => {
     Promise.all([loadLookups(), loadProducts(), loadDeliveryFares()]).catch(
       (failure: unknown) => {
-        if (shown.current) setError(messageOf(failure, "Could not load"));
+        if (shown.current) setError(messageOf(failure) || "Could not load");
       },
     );
   }, [shown]);
@@ -119,7 +117,7 @@ export function ProductsPage() {
       await change();
       return true;
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure, fallback));
+      if (shown.current) setError(messageOf(failure) || fallback);
       return false;
     }
   }

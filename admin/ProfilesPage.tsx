@@ -11,6 +11,7 @@ import {
 } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
+import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import type { Glyph } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
@@ -51,7 +52,7 @@ const NONE_YET: Record<Tab, string> = {
 const SEARCH_DELAY_MS = 300;
 
 const failureText = (failure: unknown) =>
-  (failure instanceof Error && failure.message) || "Change not saved";
+  messageOf(failure) || "Change not saved";
 
 export function ProfilesPage() {
   const [roles, setRoles] = useState<Role[]>([]);

@@ -19,8 +19,7 @@ import { paymentNote } from "../ordering/myOrders";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { location } from "../platform/location";
 import { onOrderChange } from "../server/live";
-import { get, post } from "../server/rest";
-import type { ServerError } from "../server/rest";
+import { get, messageOf, post, statusOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -54,8 +53,6 @@ type MapRequest = {
 type Outcome = "Delivered" | "Failed";
 
 export const REPORT_EVERY_MS = 10_000;
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : "");
 
 function markOf(card: Card): Mark | null {
   if (!card.place) return null;
@@ -283,7 +280,7 @@ export function DeliveryStaffPage() {
     try {
       open = ordersFrom(await get(`/orders/states/${READY}/${EN_ROUTE}`));
     } catch (err) {
-      if ((err as ServerError).status !== undefined) {
+      if (statusOf(err) !== undefined) {
         if (shown.current) setError(messageOf(err) || "Could not load orders");
         return;
       }

@@ -42,6 +42,8 @@ import { vehiclePositionRoutes } from "./routes/vehiclePositions";
 import { vehicleRoutes } from "./routes/vehicles";
 import { DEFAULT_LIMITS } from "./limits";
 import type { Limits } from "./limits";
+import { createPushQueue } from "./push";
+import type { PushQueue } from "./push";
 import { seedIfEmpty } from "./seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "./shopCalendar";
@@ -75,6 +77,7 @@ declare module "fastify" {
     guesses: GuessThrottle;
     // Every method and path registered, so a test can hold each one to its access rule.
     registeredRoutes: RegisteredRoute[];
+    pushes: PushQueue;
   }
   interface FastifyRequest {
     profile: Profile | null;
@@ -142,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate("live", createLiveHub());
   app.decorate("verified", createCredentialCache(VERIFIED_LIMIT));
+  app.decorate("pushes", createPushQueue(app));
   app.decorate(
     "guesses",
     createGuessThrottle(
@@ -152,7 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
     ),
   );
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await app.pushes.idle();
+    db.close();
+  });
   const registeredRoutes: RegisteredRoute[] = [];
   app.decorate("registeredRoutes", registeredRoutes);
   app.addHook("onRoute", (route) => {

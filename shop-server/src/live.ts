@@ -182,5 +182,5 @@ export async function announceOrder(
     if (audience.has(connection.profileId))
       send(connection, { order: orderId, state });
   }
-  await pushOrderChange(app, orderId, state, [...audience]);
+  pushOrderChange(app, orderId, state, [...audience]);
 }

@@ -26,6 +26,8 @@ export async function readOutbox(
 export async function postJson(url: string, body: object): Promise<void> {
   const reply = await fetch(url, {
     method: "POST",
+    // A gateway that never answers must not hold a sender, or the shutdown, for ever.
+    signal: AbortSignal.timeout(10_000),
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });

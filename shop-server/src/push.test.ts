@@ -1,3 +1,6 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
 import { announceOrder } from "./live";
 import { readOutbox } from "./outbox";
 import { DEMO_PASSWORD, KITCHEN, startServer } from "./testServer";
@@ -31,6 +34,7 @@ const idOf = (phone: string) =>
 async function pushedTo(phones: string[]): Promise<unknown[]> {
   const before = (await readOutbox(server.dataDir)).length;
   await announceOrder(server.app, 41, 4, phones.map(idOf));
+  await server.app.pushes.idle();
   const entries = (await readOutbox(server.dataDir)).slice(before);
   for (const entry of entries)
     expect(entry).toMatchObject({ data: { order: 41, state: 4 } });
@@ -84,4 +88,55 @@ test("a profile can remove only its own token", async () => {
 
 test("devices need a signed-in profile", async () => {
   expect((await register(undefined, "anonymous")).status).toBe(401);
+});
+
+test("a profile keeps its 10 newest devices, and re-registering makes a device newest", async () => {
+  const client = await server.signUp("0774123456");
+  const auth: [string, string] = ["0774123456", client.session];
+  for (let i = 1; i <= 11; i++) await register(auth, `phone-${i}`);
+  await register(auth, "phone-2");
+  await register(auth, "phone-12");
+  const kept = await pushedTo(["0774123456"]);
+  expect(kept).toHaveLength(10);
+  expect(kept).not.toContain("phone-1");
+  expect(kept).not.toContain("phone-3");
+  expect(kept).toContain("phone-2");
+});
+
+test("pushes leave after the request that changed the order, a few at a time", async () => {
+  let inFlight = 0;
+  let most = 0;
+  const release: (() => void)[] = [];
+  const gateway = http.createServer((req, res) => {
+    inFlight += 1;
+    most = Math.max(most, inFlight);
+    release.push(() => {
+      inFlight -= 1;
+      res.end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+  const { port } = gateway.address() as AddressInfo;
+  server.app.settings.pushWebhookUrl = `http://127.0.0.1:${port}/push`;
+  try {
+    const client = await server.signUp("0775123456");
+    for (let i = 1; i <= 10; i++)
+      await register(["0775123456", client.session], `slow-${i}`);
+
+    // The gateway answers nothing yet, and the announcement is done all the same.
+    await announceOrder(server.app, 42, 2, [client.id]);
+    const sent = server.app.pushes.idle();
+    while (release.length < 4) await new Promise((r) => setTimeout(r, 10));
+    expect(inFlight).toBe(4);
+    while (release.length > 0 || inFlight > 0) {
+      release.shift()?.();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await sent;
+    expect(most).toBe(4);
+  } finally {
+    server.app.settings.pushWebhookUrl = undefined;
+    gateway.closeAllConnections();
+    await new Promise((resolve) => gateway.close(resolve));
+  }
 });

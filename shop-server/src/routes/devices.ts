@@ -1,6 +1,8 @@
 import { requireProfile, signedIn } from "../auth";
 import type { Api } from "../schemaTypes";
 
+export const DEVICES_PER_PROFILE = 10;
+
 const tokenSchema = { type: "string", minLength: 1, maxLength: 512 } as const;
 
 export async function deviceRoutes(app: Api): Promise<void> {
@@ -24,15 +26,19 @@ export async function deviceRoutes(app: Api): Promise<void> {
     },
     async (request) => {
       const profile = signedIn(request);
-      db.prepare(
-        `INSERT INTO devices (profile_id, token, platform, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET profile_id = excluded.profile_id, platform = excluded.platform`,
-      ).run(
-        profile.id,
-        request.body.token,
-        request.body.platform,
-        app.now().toISOString(),
-      );
+      const now = app.now().toISOString();
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO devices (profile_id, token, platform, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET profile_id = excluded.profile_id,
+             platform = excluded.platform, created_at = excluded.created_at`,
+        ).run(profile.id, request.body.token, request.body.platform, now);
+        // Each order fans out to every device, so a profile keeps only its newest few.
+        db.prepare(
+          `DELETE FROM devices WHERE profile_id = ? AND id NOT IN (
+             SELECT id FROM devices WHERE profile_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        ).run(profile.id, profile.id, DEVICES_PER_PROFILE);
+      })();
       return { ok: true };
     },
   );

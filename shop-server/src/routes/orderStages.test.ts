@@ -268,6 +268,7 @@ describe("announcements", () => {
     expect(await deliveryLive.next()).toEqual({ order: orderId, state: 3 });
     expect(await deliveryLive.next()).toEqual({ order: orderId, state: 4 });
 
+    await server.app.pushes.idle();
     const pushed = (await readOutbox(server.dataDir))
       .slice(outboxBefore)
       .filter((entry) => entry.push === `phone-of-${client.phone}`);

@@ -30,4 +30,39 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Both the app and the shop server load the contract, so it may lean on neither.
+    files: ["contract/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../*", "react", "react-native", "expo*", "fastify*"],
+              message:
+                "The contract imports only its own modules: both the app and the shop server load it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shop server runs without the app's code: only the contract is shared.
+    files: ["shop-server/src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./){2,}(?!\\.\\./|contract/|scripts/)",
+              message: "The shop server shares only contract/ with the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

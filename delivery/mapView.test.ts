@@ -244,8 +244,8 @@ describe("drawing", () => {
     expect(bars[0].width).toBeCloseTo(length + 2, 6);
     expect(bars[0].angle).toBeCloseTo(0, 9);
     expect(bars[1].angle).toBeCloseTo(Math.PI / 2, 6);
-    // The plane is 142 wide, so the line starts at its middle, 71.
-    expect(bars[0].left).toBeCloseTo(71, 6);
+    // The plane is 142 wide, so the line starts at its middle, 71; the bar reaches 1 past it.
+    expect(bars[0].left).toBeCloseTo(70, 6);
     expect(bars[0].top).toBeCloseTo(71 - 2.5, 6);
   });
 

@@ -190,7 +190,9 @@ export function drawMap(input: DrawInput): Drawing {
     const length = Math.hypot(dx, dy);
     bars.push({
       key: i,
-      left: (a.x + next.x) / 2 - length / 2,
+      // Centred on the midpoint, so the extra 2 pixels overlap both neighbours evenly and a
+      // turned bar does not step sideways from the next one.
+      left: (a.x + next.x) / 2 - (length + 2) / 2,
       top: (a.y + next.y) / 2 - BAR_THICKNESS / 2,
       width: length + 2,
       angle: Math.atan2(dy, dx),

@@ -38,6 +38,9 @@ export type OrderReply = {
   createdAt: string;
 };
 
+// Each entry of GET /orders/{id}/progress, oldest first: a state id and when it was entered.
+export type ProgressEntry = { state: number; stamp: string };
+
 // How every screen and message names an order: OM-00042.
 export function orderNumber(id: number | string): string {
   return `OM-${String(id).padStart(5, "0")}`;

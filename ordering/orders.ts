@@ -1,15 +1,15 @@
 // The signed-in person's orders plus those placed from this app, the start-up load of the cached
 // lookups, and the placing of an order.
 
-import type { OrderBody } from "../contract/orders";
+import type { OrderBody, OrderReply, ProgressEntry } from "../contract/orders";
 import { readCache, writeCache } from "../delivery/db";
 import { get, post } from "../server/rest";
 import { listeners } from "../ui/listeners";
 import { replaceDeliveryFares } from "./fares";
 import { replaceOrderStates, stateName } from "./orderStates";
 import { replacePaymentMethods } from "./paymentMethods";
-import type { Fields } from "./values";
-import { isRecord, text, toNumber } from "./values";
+import type { Unchecked } from "./values";
+import { fieldsOf, isRecord, text, toNumber } from "./values";
 
 export type OrderLine = { name: string; quantity: number; price: number };
 
@@ -58,7 +58,10 @@ export const ORDERS: readonly Order[] = held;
 
 const placedOrders = listeners<[PlacedOrder]>();
 
-function lineOf(raw: Fields): OrderLine {
+type ReplyLine = OrderReply["items"][number];
+type ReplyStage = OrderReply["stages"][number];
+
+function lineOf(raw: Unchecked<ReplyLine>): OrderLine {
   return {
     name: text(raw.name),
     quantity: toNumber(raw.quantity) ?? 0,
@@ -66,34 +69,38 @@ function lineOf(raw: Fields): OrderLine {
   };
 }
 
-function stageOf(raw: Fields): OrderStage {
+function stageOf(raw: Unchecked<ReplyStage>): OrderStage {
   const stage: OrderStage = { name: text(raw.name), time: text(raw.time) };
   if (raw.staff !== undefined) stage.staff = raw.staff;
   return stage;
 }
 
-function placeOf(raw: unknown): DeliveryPoint | undefined {
-  if (!isRecord(raw)) return undefined;
+function placeOf(value: unknown): DeliveryPoint | undefined {
+  const raw = fieldsOf<OrderReply["place"]>(value);
+  if (!raw) return undefined;
   const lat = toNumber(raw.lat);
   const lon = toNumber(raw.lon);
   if (lat === undefined || lon === undefined) return undefined;
   return { name: text(raw.name), lat, lon };
 }
 
-function paymentOf(raw: unknown): Payment | undefined {
-  if (!isRecord(raw) || !text(raw.method)) return undefined;
+function paymentOf(value: unknown): Payment | undefined {
+  const raw = fieldsOf<OrderReply["payment"]>(value);
+  if (!raw || !text(raw.method)) return undefined;
   const change = toNumber(raw.change);
   return change === undefined
     ? { method: text(raw.method) }
     : { method: text(raw.method), change };
 }
 
-const listOf = (value: unknown): Fields[] =>
-  Array.isArray(value) ? value.filter(isRecord) : [];
+function listOf<T>(value: unknown): Unchecked<T>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
 
 // From the server's order object or the cart's local description; null when not an object.
-export function copyOrder(raw: unknown): Order | null {
-  if (!isRecord(raw)) return null;
+export function copyOrder(value: unknown): Order | null {
+  const raw = fieldsOf<OrderReply>(value);
+  if (!raw) return null;
   const order: Order = {
     id: text(raw.id),
     number: raw.number,
@@ -102,8 +109,8 @@ export function copyOrder(raw: unknown): Order | null {
     state: text(raw.state),
     reason: text(raw.reason),
     by: text(raw.by),
-    items: listOf(raw.items).map(lineOf),
-    stages: listOf(raw.stages).map(stageOf),
+    items: listOf<ReplyLine>(raw.items).map(lineOf),
+    stages: listOf<ReplyStage>(raw.stages).map(stageOf),
   };
   const place = placeOf(raw.place);
   if (place) order.place = place;
@@ -134,7 +141,7 @@ export async function refreshOrders(): Promise<void> {
 export async function refreshOrderProgress(order: Order): Promise<void> {
   const body = await get(`/orders/${order.id}/progress`);
   if (!Array.isArray(body) || body.length === 0) return;
-  const entries = body.map((entry) => (isRecord(entry) ? entry : {}));
+  const entries = body.map((entry) => fieldsOf<ProgressEntry>(entry) ?? {});
   const current = stateName(entries[entries.length - 1].state);
   if (current === undefined) return;
   // In place: a list replaced meanwhile no longer holds this object, and the update is lost.

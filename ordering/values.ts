@@ -7,6 +7,14 @@ export function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// A reply as the contract describes it before its values are checked: only the field names are
+// taken on trust, so a field renamed in the contract breaks the type check of its reader.
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
+export function fieldsOf<T>(value: unknown): Unchecked<T> | null {
+  return isRecord(value) ? (value as Unchecked<T>) : null;
+}
+
 // A number, or numeric text that is not blank; anything else is no number.
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === "number")

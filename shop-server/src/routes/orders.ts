@@ -1,6 +1,6 @@
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
-import type { OrderBody } from "../../../contract/orders";
+import type { OrderBody, ProgressEntry } from "../../../contract/orders";
 import { productName } from "../../../contract/products";
 import { requireProfile, requireRole, signedIn } from "../auth";
 import { readShop } from "../branch";
@@ -197,7 +197,7 @@ export async function orderRoutes(app: Api): Promise<void> {
   app.get(
     "/orders/:id/progress",
     { onRequest: requireProfile, schema: { params: ID_PARAMS } },
-    async (request) => {
+    async (request): Promise<ProgressEntry[]> => {
       const profile = signedIn(request);
       const order = db
         .prepare("SELECT id, profile_id FROM orders WHERE id = ?")
@@ -212,7 +212,7 @@ export async function orderRoutes(app: Api): Promise<void> {
         .prepare(
           "SELECT state_id AS state, at AS stamp FROM order_stages WHERE order_id = ? ORDER BY id",
         )
-        .all(order.id);
+        .all(order.id) as ProgressEntry[];
     },
   );
 

@@ -2,6 +2,9 @@
 
 // The body of POST /orders. Prices, the fare and the total are not sent: the server prices
 // the order itself.
+// The dollar notes a cash client may pay with; change is brought from one of them.
+export const CASH_NOTES = [5, 10, 20, 50, 100] as const;
+
 export type OrderBody = {
   items: { productId: number; quantity: number }[];
   paymentMethodId: number;

@@ -1,6 +1,7 @@
 // The cart's sums, its payment choice and the checks before an order goes out, as pure functions
 // of what the page holds. Money is added in whole cents, so a total never drifts onto a note.
 import { linesCents, toDollars } from "../contract/money";
+import { CASH_NOTES } from "../contract/orders";
 import type { OrderBody } from "../contract/orders";
 import type { FareResult } from "./fares";
 import type { LocalOrder } from "./orders";
@@ -11,7 +12,7 @@ import { productName } from "./product";
 import { priceOf } from "./shopping";
 
 export const CASH = "Cash";
-export const NOTES = [5, 10, 20, 50, 100] as const;
+export const NOTES = CASH_NOTES;
 
 export type Line = { product: Product; quantity: number };
 

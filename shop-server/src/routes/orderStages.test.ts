@@ -25,6 +25,10 @@ beforeEach(async () => {
   orderId = await newOrder(server, client);
 });
 
+// Moments on the phone: after the kitchen's moves, which carry the server's clock.
+const soon = (minutes: number) =>
+  new Date(Date.now() + minutes * 60_000).toISOString();
+
 const order = async () =>
   (await server.request("GET", "/api/orders", { auth: client.auth })).body.find(
     (entry: { id: number }) => entry.id === orderId,
@@ -41,11 +45,7 @@ describe("the road of an order", () => {
   test("every move is stored with its staff member and moment, the phone's moment when given", async () => {
     await move(server, orderId, 2, KITCHEN_AUTH);
     await move(server, orderId, 3, KITCHEN_AUTH);
-    const onPhone = [
-      "2026-03-01T10:00:00.000Z",
-      "2026-03-01T10:05:00.000Z",
-      "2026-03-01T10:30:00.000Z",
-    ];
+    const onPhone = [soon(1), soon(2), soon(3)];
     for (const [index, stateId] of [4, 5, 6].entries()) {
       const reply = await move(server, orderId, stateId, DELIVERY_AUTH, {
         at: onPhone[index],
@@ -212,7 +212,7 @@ describe("refused moves", () => {
 describe("a change sent twice from the phone", () => {
   test("is stored once when it carries the same moment, and refused with a new one", async () => {
     await advance(server, orderId, 3);
-    const at = "2026-03-01T10:00:00.000Z";
+    const at = soon(1);
     expect((await move(server, orderId, 4, DELIVERY_AUTH, { at })).status).toBe(
       200,
     );
@@ -226,7 +226,7 @@ describe("a change sent twice from the phone", () => {
     ).toHaveLength(1);
 
     const later = await move(server, orderId, 4, DELIVERY_AUTH, {
-      at: "2026-03-01T10:01:00.000Z",
+      at: soon(2),
     });
     expect(later.status).toBe(409);
   });
@@ -293,7 +293,7 @@ describe("announcements", () => {
   test("a change sent twice is announced once", async () => {
     await advance(server, orderId, 3);
     const clientLive = await listen(client.auth);
-    const at = "2026-03-01T10:00:00.000Z";
+    const at = soon(1);
     await move(server, orderId, 4, DELIVERY_AUTH, { at });
     await move(server, orderId, 4, DELIVERY_AUTH, { at });
     await move(server, orderId, 5, DELIVERY_AUTH);
@@ -307,4 +307,38 @@ test("the kitchen reads the seeded rejection reasons", async () => {
   expect(names).toEqual(
     expect.arrayContaining(["Out of stock", "Kitchen too busy"]),
   );
+});
+
+describe("the phone's moment of a change", () => {
+  const ready = async () => {
+    await move(server, orderId, 2, KITCHEN_AUTH);
+    await move(server, orderId, 3, KITCHEN_AUTH);
+  };
+
+  test.each([
+    ["in 1970", "1970-01-01T00:00:00.000Z", "is more than 7 days ago"],
+    ["eight days ago", soon(-8 * 24 * 60), "is more than 7 days ago"],
+    ["in 9999", "9999-12-31T23:59:59.000Z", "is later than now"],
+    ["six minutes ahead", soon(6), "is later than now"],
+    [
+      "before the order was ready",
+      soon(-1),
+      "is before the order's last change",
+    ],
+  ])("%s is refused and stores nothing", async (_case, at, words) => {
+    await ready();
+    const reply = await move(server, orderId, 4, DELIVERY_AUTH, { at });
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { message: `The time of the change ${words}` },
+    });
+    expect((await order()).state).toBe("Ready");
+  });
+
+  test("a phone a few minutes fast is believed", async () => {
+    await ready();
+    const at = soon(4);
+    const reply = await move(server, orderId, 4, DELIVERY_AUTH, { at });
+    expect(reply.status).toBe(200);
+  });
 });

@@ -5,6 +5,7 @@ import { orderNumber } from "../../../contract/orders";
 import { audienceOf, loadOrder, MOVES, REJECTED } from "../orders";
 import { hasRole } from "../profiles";
 import { ID_PARAMS } from "../validation";
+import type { Db } from "../db";
 import type { Api } from "../schemaTypes";
 
 const ISO_INSTANT =
@@ -17,6 +18,30 @@ function parseAt(text: string): string {
       "The time of the change must be an ISO 8601 moment, such as 2026-10-09T14:30:00.000Z",
     );
   return new Date(time).toISOString();
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const OLDEST_DAYS = 7;
+// A phone's clock may run a little fast.
+const AHEAD_MS = 5 * 60 * 1000;
+
+// The offline queue sends stages seconds to hours after the tap, never days; and a stage cannot
+// come before the one it follows.
+function checkAt(db: Db, orderId: number, at: string, now: Date): void {
+  const time = Date.parse(at);
+  if (time < now.getTime() - OLDEST_DAYS * DAY_MS)
+    throw badRequest(
+      `The time of the change is more than ${OLDEST_DAYS} days ago`,
+    );
+  if (time > now.getTime() + AHEAD_MS)
+    throw badRequest("The time of the change is later than now");
+  const last = db
+    .prepare("SELECT MAX(at) AS at FROM order_stages WHERE order_id = ?")
+    .get(orderId) as { at: string | null };
+  if (last.at !== null && time < Date.parse(last.at))
+    throw badRequest(
+      "The time of the change is before the order's last change",
+    );
 }
 
 export async function orderStageRoutes(app: Api): Promise<void> {
@@ -68,6 +93,8 @@ export async function orderStageRoutes(app: Api): Promise<void> {
           .get(order.id, target.id, at, profile.id)
       )
         return loadOrder(db, order.id);
+
+      if (at !== null) checkAt(db, order.id, at, app.now());
 
       const allowed = MOVES.filter(
         (move) => move.to === target.id && hasRole(profile, move.role),

@@ -82,13 +82,30 @@ describe("placing an order", () => {
     ]);
   });
 
-  test("a cash order keeps the change asked for", async () => {
-    const client = await newClient(server);
-    const reply = await placeOrder(server, client, [[products[0].id, 1]], {
+  // One product 1 km away, with the first band's fare of $2.50.
+  const cashOrder = async (change: number) =>
+    placeOrder(server, await newClient(server), [[products[0].id, 1]], {
       paymentMethodId: await paymentMethodId(server, "Cash"),
-      change: 4.5,
+      change,
     });
-    expect(reply.body.payment).toEqual({ method: "Cash", change: 4.5 });
+  const changeFrom = (note: number) =>
+    Math.round((note - products[0].price - 2.5) * 100) / 100;
+
+  test("a cash order keeps the change asked for", async () => {
+    const change = changeFrom(50);
+    const reply = await cashOrder(change);
+    expect(reply.body.payment).toEqual({ method: "Cash", change });
+  });
+
+  test.each([
+    ["no change at all, a note of exactly the total", () => 0],
+    ["change that makes no real note", () => changeFrom(50) - 1],
+  ])("cash with %s is refused", async (_case, change) => {
+    const reply = await cashOrder(change());
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { message: "Choose a note larger than the total" },
+    });
   });
 
   // Seeded bands: up to 5 km $2.50, up to 10 km $4.00, up to 20 km $7.50.

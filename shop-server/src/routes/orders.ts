@@ -1,5 +1,6 @@
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
+import { CASH_NOTES } from "../../../contract/orders";
 import type { OrderBody, ProgressEntry } from "../../../contract/orders";
 import { productName } from "../../../contract/products";
 import { requireProfile, requireRole, signedIn } from "../auth";
@@ -125,6 +126,18 @@ export async function orderRoutes(app: Api): Promise<void> {
       );
       const band = fareFor(db, kilometres);
       if (!band) throw conflict("No delivery fare covers this distance");
+      const totalCents =
+        lines.reduce((sum, line) => sum + line.priceCents * line.quantity, 0) +
+        band.fare_cents;
+      // Change is brought from a real note, so the note it implies must be one that covers the total.
+      if (body.change !== undefined) {
+        const noteCents = totalCents + toCents(body.change);
+        if (
+          noteCents <= totalCents ||
+          !CASH_NOTES.some((note) => note * 100 === noteCents)
+        )
+          throw badRequest("Choose a note larger than the total");
+      }
 
       const itemsCents = lines.reduce(
         (sum, line) => sum + line.priceCents * line.quantity,

@@ -2,20 +2,11 @@
 // tabs but "Ready" work from the phone's own records while the network is away.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
 import { orderNumber } from "../contract/orders";
 import type { VehiclePositionBody } from "../contract/vehiclePositions";
-import { paymentNote } from "../ordering/myOrders";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { location } from "../platform/location";
 import { onOrderChange } from "../server/live";
@@ -24,12 +15,15 @@ import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
-import { DeliveryMap } from "./DeliveryMap";
+import { DeliveryCard } from "./DeliveryCard";
+import type { Outcome } from "./DeliveryCard";
 import type { Card, TabId } from "./deliveryCards";
-import { cardFoot, sortCards, TABS } from "./deliveryCards";
+import { sortCards, TABS } from "./deliveryCards";
 import type { DeliveryOrder } from "./deliveryOrder";
 import { ordersFrom } from "./deliveryOrder";
 import type { Mark } from "./mapView";
+import { MapSheet } from "./MapSheet";
+import type { MapRequest } from "./MapSheet";
 import {
   DELIVERED,
   EN_ROUTE,
@@ -40,17 +34,7 @@ import {
   READY,
   sendUnsent,
   stateLabel,
-  waiting,
 } from "./queue";
-
-type MapRequest = {
-  kind: "shop" | "open" | "order";
-  title: string;
-  marks: Mark[];
-  route: boolean;
-};
-
-type Outcome = "Delivered" | "Failed";
 
 export const REPORT_EVERY_MS = 10_000;
 
@@ -387,7 +371,7 @@ export function DeliveryStaffPage() {
       >
         {cards.length === 0 && <EmptyState title={emptyText} />}
         {cards.map((card) => (
-          <OrderCard
+          <DeliveryCard
             key={card.id}
             card={card}
             tab={tab}
@@ -481,211 +465,6 @@ function Chip({ glyph, label, name, onPress }: ChipProps) {
   );
 }
 
-type CardProps = {
-  card: Card;
-  tab: TabId;
-  ticked: boolean;
-  outcome: Outcome | undefined;
-  redeliver: boolean;
-  onTick: () => void;
-  onRemove: () => void;
-  onOutcome: (outcome: Outcome) => void;
-  onRedeliver: () => void;
-  onShowOnMap: () => void;
-};
-
-function OrderCard(props: CardProps) {
-  const { card, tab, ticked, outcome } = props;
-  const number = orderNumber(card.id);
-  const foot = cardFoot(card);
-  const note = paymentNote({
-    payment: card.payment
-      ? {
-          method: card.payment.method,
-          change:
-            typeof card.payment.change === "number"
-              ? card.payment.change
-              : undefined,
-        }
-      : undefined,
-  });
-  return (
-    <View
-      accessibilityLabel={`Order ${number}`}
-      style={[
-        styles.card,
-        ticked && styles.cardTicked,
-        tab === "enroute" && styles.borderEnroute,
-        tab === "failed" && styles.borderFailed,
-      ]}
-    >
-      <View style={styles.cardBody}>
-        {tab === "ready" && (
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel={`Choose ${number}`}
-            accessibilityState={{ checked: ticked }}
-            onPress={props.onTick}
-            style={styles.tick}
-          >
-            <Ionicons
-              name={ticked ? "checkbox" : "square-outline"}
-              size={24}
-              color={ticked ? colors.brand : colors.grey}
-            />
-          </Pressable>
-        )}
-        <View style={styles.cardText}>
-          <Text style={styles.number}>{number}</Text>
-          {card.items.map((item, index) => (
-            <Text key={index} style={styles.line}>
-              {item.name} × {item.quantity}
-            </Text>
-          ))}
-          {note !== "" && <Text style={styles.muted}>{note}</Text>}
-          {waiting(card) && <Text style={styles.unsent}>Not sent yet</Text>}
-        </View>
-        <View style={styles.cardSide}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Show ${number} on Map`}
-            onPress={props.onShowOnMap}
-            style={({ pressed }) => [styles.mapLink, pressed && styles.pressed]}
-          >
-            <Ionicons name="map-outline" size={16} color={colors.brand} />
-            <Text style={styles.mapLinkText}>Show on Map</Text>
-          </Pressable>
-          {card.place && card.place.name !== "" && (
-            <Text style={styles.muted}>{card.place.name}</Text>
-          )}
-        </View>
-      </View>
-      {tab === "loaded" && (
-        <View style={styles.controls}>
-          <GlyphButton
-            label={`Remove ${number}`}
-            glyph="trash-outline"
-            kind="danger"
-            onPress={props.onRemove}
-          />
-        </View>
-      )}
-      {tab === "enroute" && (
-        <View style={styles.controls}>
-          {(["Delivered", "Failed"] as const).map((choice) => (
-            <Choice
-              key={choice}
-              label={choice}
-              name={`${choice} ${number}`}
-              chosen={outcome === choice}
-              onPress={() => props.onOutcome(choice)}
-            />
-          ))}
-        </View>
-      )}
-      {tab === "failed" && (
-        <View style={styles.controls}>
-          <Choice
-            label="Redeliver"
-            name={`Redeliver ${number}`}
-            chosen={props.redeliver}
-            onPress={props.onRedeliver}
-          />
-        </View>
-      )}
-      {foot.kind === "note" ? (
-        <Text style={styles.footNote}>{foot.text}</Text>
-      ) : (
-        <View style={[styles.band, BAND_STYLES[foot.band]]}>
-          <Text style={styles.bandText}>{foot.label}</Text>
-          {foot.time !== "" && <Text style={styles.bandText}>{foot.time}</Text>}
-        </View>
-      )}
-    </View>
-  );
-}
-
-type ChoiceProps = {
-  label: string;
-  name: string;
-  chosen: boolean;
-  onPress: () => void;
-};
-
-function Choice({ label, name, chosen, onPress }: ChoiceProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.choice,
-        chosen && styles.choiceOn,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.choiceText, chosen && styles.choiceTextOn]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-const SLIDE_IN_MS = 220;
-const SLIDE_OUT_MS = 200;
-
-function MapSheet({
-  request,
-  onClosed,
-}: {
-  request: MapRequest;
-  onClosed: () => void;
-}) {
-  const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(width));
-
-  useEffect(() => {
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_IN_MS,
-      useNativeDriver: false,
-    }).start();
-  }, [offset, request]);
-
-  function close() {
-    Animated.timing(offset, {
-      toValue: width,
-      duration: SLIDE_OUT_MS,
-      useNativeDriver: false,
-    }).start(() => onClosed());
-  }
-
-  return (
-    <Animated.View
-      style={[styles.sheet, { transform: [{ translateX: offset }] }]}
-    >
-      <View style={styles.sheetBar}>
-        <Text
-          style={[styles.sheetTitle, request.kind === "order" && styles.bold]}
-          numberOfLines={1}
-        >
-          {request.title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close map"
-          onPress={close}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Ionicons name="close" size={24} color={colors.ink} />
-        </Pressable>
-      </View>
-      <DeliveryMap marks={request.marks} route={request.route} />
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   tools: {
@@ -728,77 +507,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { flexGrow: 1, padding: spacing.md, gap: spacing.md },
   roomForLoad: { paddingBottom: 96 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.greyLight,
-    overflow: "hidden",
-  },
-  cardTicked: { borderColor: colors.brand, borderWidth: 2 },
-  borderEnroute: { borderColor: "#334155" },
-  borderFailed: { borderColor: "#9f1239" },
-  cardBody: { flexDirection: "row", padding: spacing.md, gap: spacing.sm },
-  tick: { paddingRight: spacing.xs },
-  cardText: { flex: 1, gap: 2 },
-  number: { fontSize: fontSize.large, fontWeight: "700", color: colors.ink },
-  line: { fontSize: fontSize.body, color: colors.ink },
-  muted: { fontSize: fontSize.small, color: colors.grey },
-  unsent: {
-    fontSize: fontSize.small,
-    color: colors.warning,
-    fontWeight: "700",
-  },
-  cardSide: { alignItems: "flex-end", gap: spacing.xs, maxWidth: "45%" },
-  mapLink: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
-  mapLinkText: {
-    color: colors.brand,
-    fontSize: fontSize.small,
-    fontWeight: "600",
-  },
-  controls: {
-    flexDirection: "row",
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.md,
-  },
-  choice: {
-    flex: 1,
-    alignItems: "center",
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.brand,
-  },
-  choiceOn: { backgroundColor: colors.brand },
-  choiceText: {
-    color: colors.brand,
-    fontWeight: "600",
-    fontSize: fontSize.body,
-  },
-  choiceTextOn: { color: colors.white },
-  footNote: {
-    fontSize: fontSize.small,
-    color: colors.inkSoft,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.greyFaint,
-  },
-  band: {
-    flexDirection: "row",
-    justifyContent: "space-between",
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  bandLoaded: { backgroundColor: "#0e7490" },
-  bandEnroute: { backgroundColor: "#334155" },
-  bandFailed: { backgroundColor: "#9f1239" },
-  bandOther: { backgroundColor: "#64748b" },
-  bandText: {
-    color: colors.white,
-    fontSize: fontSize.small,
-    fontWeight: "700",
-  },
   proceed: { gap: spacing.sm, paddingTop: spacing.sm },
   loadButton: { position: "absolute", right: spacing.lg, bottom: 72 },
   tabs: {
@@ -819,29 +527,4 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     backgroundColor: colors.brand,
   },
-  sheet: {
-    position: "absolute",
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: colors.white,
-  },
-  sheetBar: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingLeft: spacing.md,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.greyLight,
-  },
-  sheetTitle: { flex: 1, fontSize: fontSize.large, color: colors.ink },
-  bold: { fontWeight: "700" },
-  close: { padding: spacing.md },
 });
-
-const BAND_STYLES = {
-  loaded: styles.bandLoaded,
-  enroute: styles.bandEnroute,
-  failed: styles.bandFailed,
-  other: styles.bandOther,
-} as const;

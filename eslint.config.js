@@ -20,6 +20,23 @@ module.exports = defineConfig([
     rules: {
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-explicit-any": "error",
+      // The index and the Material family each carry glyph maps the web bundle would ship whole.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@expo/vector-icons",
+              message:
+                "Import the family itself, e.g. @expo/vector-icons/Ionicons.",
+            },
+            {
+              name: "@expo/vector-icons/MaterialCommunityIcons",
+              message: "Use ui/MaterialGlyph, which holds the glyphs we draw.",
+            },
+          ],
+        },
+      ],
       "no-restricted-syntax": [
         "error",
         {

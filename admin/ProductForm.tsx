@@ -1,9 +1,9 @@
 // The form for a new product: its picture, its type, flavour and size, and its price.
-import { MaterialCommunityIcons } from "@expo/vector-icons";
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LookupKind, ProductDraft } from "../ordering/catalog";
+import { MaterialGlyph } from "../ui/MaterialGlyph";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 
@@ -52,7 +52,7 @@ export function ProductForm(props: Props) {
         onPress={props.onSave}
         style={({ pressed }) => [styles.save, pressed && styles.savePressed]}
       >
-        <MaterialCommunityIcons
+        <MaterialGlyph
           name="chevron-double-down"
           size={28}
           color={colors.white}

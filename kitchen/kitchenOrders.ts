@@ -1,6 +1,6 @@
 // The kitchen's own view of orders: its tabs, the fields it keeps, the moves a Proceed sends and
 // the time texts of its cards.
-import type { Ionicons } from "@expo/vector-icons";
+import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { MONTHS } from "../admin/format";

@@ -44,6 +44,7 @@ import { DEFAULT_LIMITS } from "./limits";
 import type { Limits } from "./limits";
 import { createPushQueue } from "./push";
 import type { PushQueue } from "./push";
+import { installSecurityHeaders } from "./securityHeaders";
 import { seedIfEmpty } from "./seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "./shopCalendar";
@@ -168,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installCors(app);
+  installSecurityHeaders(app);
   installErrorHandling(app);
   installJsonParser(app);
   installTextChecks(app);

@@ -32,8 +32,8 @@ test("the app runs under its content security policy without a single violation"
       pictures.push(new URL(reply.url()).pathname);
   });
 
-  const document = await page.goto("/");
-  const headers = document?.headers() ?? {};
+  const opened = await page.goto("/");
+  const headers = opened?.headers() ?? {};
   expect(headers["content-security-policy"]).toContain("default-src 'self'");
   expect(headers).toMatchObject({
     "x-frame-options": "DENY",

@@ -1,7 +1,8 @@
 // Every amount of money in the app and the shop server goes through here. Amounts travel as
-// dollars; sums are made in whole cents so they never drift. Each rounding rule below is a rule of
-// its own on purpose: the places that use them were promised different results for the same
-// input (1.005 is 1.01 as a typed fare, 1.00 as a finance amount, 1.00 as text).
+// dollars; sums are made in whole cents so they never drift. Each rounding rule below stands
+// alone on purpose: the fare table, the finance amounts and the money texts each keep their own
+// result for the same input (1.005 is 1.01 as a typed fare, 1.00 as a finance amount, 1.00 as
+// text).
 
 // Whole cents of an amount in dollars, through 12 significant digits first so that an amount
 // written as 1.005 counts as 100.5 cents (and so 101), not as the 100.4999… its double holds.

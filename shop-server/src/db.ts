@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 
+import { dataFolderFailure } from "./errors";
 import { MIGRATIONS } from "./schema";
 import type { Migration } from "./schema";
 
@@ -11,9 +12,14 @@ export function openDatabase(
   dataDir: string,
   migrations: Migration[] = MIGRATIONS,
 ): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "shop.db"));
-  db.pragma("journal_mode = WAL");
+  let db: Db;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, "shop.db"));
+    db.pragma("journal_mode = WAL");
+  } catch (err) {
+    throw dataFolderFailure(dataDir, err);
+  }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   reusePreparedStatements(db);

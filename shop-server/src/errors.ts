@@ -12,6 +12,36 @@ export class HttpError extends Error {
   }
 }
 
+// A reason the server cannot start that the person starting it can fix; said in one line.
+export class StartupFailure extends Error {}
+
+export function dataFolderFailure(
+  dataDir: string,
+  err: unknown,
+): StartupFailure {
+  return new StartupFailure(
+    `Cannot open the data folder ${dataDir}: ${reasonOf(err)}`,
+  );
+}
+
+// The system's words for why, without the stack that would bury them.
+function reasonOf(err: unknown): string {
+  const code = (err as { code?: unknown }).code;
+  const known: Record<string, string> = {
+    EACCES: "permission denied",
+    EPERM: "permission denied",
+    ENOTDIR: "a part of the path is a file, not a folder",
+    EEXIST: "a file of that name is in the way",
+    EROFS: "the disk is read-only",
+    ENOSPC: "the disk is full",
+    SQLITE_CANTOPEN: "its database file cannot be opened",
+    SQLITE_NOTADB: "shop.db there is not a database",
+    SQLITE_CORRUPT: "shop.db there is damaged",
+  };
+  if (typeof code === "string" && known[code]) return known[code];
+  return err instanceof Error ? err.message : String(err);
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = "Invalid credentials") =>
   new HttpError(401, message);

@@ -79,10 +79,17 @@ export function storeImage(
   const name = `${crypto.randomBytes(16).toString("hex")}.${kind.extension}`;
   const dir = imagesDir(dataDir);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: "wx" });
-  db.prepare(
-    "INSERT INTO images (name, type, bytes, created_at) VALUES (?, ?, ?, ?)",
-  ).run(name, kind.type, bytes.length, now.toISOString());
+  const file = path.join(dir, name);
+  try {
+    fs.writeFileSync(file, bytes, { flag: "wx" });
+    db.prepare(
+      "INSERT INTO images (name, type, bytes, created_at) VALUES (?, ?, ?, ?)",
+    ).run(name, kind.type, bytes.length, now.toISOString());
+  } catch (err) {
+    // A full disk or a failed record must not leave a stray or half-written file.
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
   return name;
 }
 

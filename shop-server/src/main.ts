@@ -1,10 +1,16 @@
 import { buildApp } from "./app";
+import { dataFolderFailure, StartupFailure } from "./errors";
 import { DEMO_STAFF } from "./seed";
 import { demoPasswordFor, readSettings } from "./settings";
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const demoPassword = demoPasswordFor(settings.dataDir, settings.demoPassword);
+  let demoPassword: string;
+  try {
+    demoPassword = demoPasswordFor(settings.dataDir, settings.demoPassword);
+  } catch (err) {
+    throw dataFolderFailure(settings.dataDir, err);
+  }
   const app = await buildApp({
     dataDir: settings.dataDir,
     demoPassword,
@@ -52,6 +58,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  if (err instanceof StartupFailure) console.error(err.message);
+  else console.error(err);
   process.exit(1);
 });

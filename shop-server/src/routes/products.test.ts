@@ -399,6 +399,27 @@ describe("picture uploads", () => {
     expect(reply.status).toBe(400);
   });
 
+  test("that fails to be recorded leaves no file behind", async () => {
+    const [product] = await catalogue(server);
+    const folder = path.join(server.dataDir, "images");
+    const before = fs.readdirSync(folder).sort();
+    const { db } = server.app;
+    db.exec(
+      "CREATE TRIGGER images_full BEFORE INSERT ON images BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const reply = await upload(
+        `/api/products/${product.id}/image`,
+        {},
+        { bytes: picture.png(), type: "image/png" },
+      );
+      expect(reply.status).toBe(500);
+    } finally {
+      db.exec("DROP TRIGGER images_full");
+    }
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+  });
+
   test("for a product that does not exist answers 404", async () => {
     const reply = await upload(
       "/api/products/9999/image",

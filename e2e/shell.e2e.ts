@@ -18,8 +18,13 @@ test.describe("at 127.0.0.1 rather than localhost", () => {
   test.use({ baseURL: `http://127.0.0.1:${PORT}` });
 
   test("a client signs up with Enter alone, pasting the code with spaces around it", async ({
+    context,
     page,
   }) => {
+    // Seen from another machine "localhost" is not the shop server: nothing may go there.
+    await context.route(/^\w+:\/\/localhost[:/]/, (route) => route.abort());
+    const sockets: string[] = [];
+    page.on("websocket", (socket) => sockets.push(socket.url()));
     const phone = newPhone();
     await page.goto("/");
     await page.getByPlaceholder("Preferred name").fill("Quinn Paste");
@@ -44,6 +49,9 @@ test.describe("at 127.0.0.1 rather than localhost", () => {
     // The catalogue came from this same address.
     await expect(page.getByText("Small Chicken Pie")).toBeVisible();
     expect(new URL(page.url()).hostname).toBe("127.0.0.1");
+    await expect
+      .poll(() => sockets)
+      .toContain(`ws://127.0.0.1:${PORT}/api/live`);
   });
 });
 

@@ -58,9 +58,11 @@ export async function startShopServer(existingDataDir?: string): Promise<void> {
         DATA_DIR: folder,
         DEMO_PASSWORD,
         WEB_DIR: join(root, "dist-e2e"),
-        // Every browser test signs its clients up from 127.0.0.1 within a few minutes.
+        // Every browser test signs its clients up, and some fail a sign-in on purpose, from
+        // 127.0.0.1 within a few minutes.
         TEXTS_PER_ADDRESS_HOUR: "1000",
         TEXTS_PER_HOUR: "1000",
+        GUESSES_PER_ADDRESS: "1000",
       },
       stdio: ["ignore", "ignore", "inherit"],
       detached: true,

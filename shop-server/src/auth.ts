@@ -125,17 +125,13 @@ export async function checkCredentials(
 }
 
 // Runs a credential check under the guess throttle; a null answer is a failure.
-export async function guarded<T>(
+export function guarded<T>(
   app: FastifyInstance,
   phone: string,
   address: string,
   attempt: () => Promise<T | null>,
 ): Promise<T | null> {
-  app.guesses.check(phone, address);
-  const answer = await attempt();
-  if (answer === null) app.guesses.failed(phone, address);
-  else app.guesses.succeeded(phone);
-  return answer;
+  return app.guesses.guard(phone, address, attempt);
 }
 
 async function lookUp(

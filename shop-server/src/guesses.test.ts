@@ -38,6 +38,14 @@ describe("failed sign-ins", () => {
     );
   });
 
+  test("a burst of parallel guesses gets no more tries than the limit", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => staff(KITCHEN, `guess-${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    expect(statuses).toEqual([401, 401, 401, ...Array(7).fill(429)]);
+  });
+
   test("a success after the wait resets the phone's count", async () => {
     for (let i = 0; i < 3; i++) await staff(KITCHEN, "wrong");
     clock += 1000;

@@ -8,6 +8,13 @@ export interface GuessLimits {
 }
 
 export interface GuessThrottle {
+  // Runs a credential check under the limits; a null answer is a failure. Checks of one phone
+  // run one after another, so a burst of parallel guesses cannot all slip in before the count.
+  guard<T>(
+    phone: string,
+    address: string,
+    attempt: () => Promise<T | null>,
+  ): Promise<T | null>;
   // Throws a 429 while either the phone or the address is held back.
   check(phone: string, address: string): void;
   failed(phone: string, address: string): void;
@@ -32,6 +39,7 @@ export function createGuessThrottle(
   now: () => Date,
 ): GuessThrottle {
   const counts = new Map<string, Count>();
+  const running = new Map<string, Promise<void>>();
 
   function current(key: string, at: number): Count | undefined {
     const count = counts.get(key);
@@ -64,7 +72,24 @@ export function createGuessThrottle(
     }
   }
 
-  return {
+  const throttle: GuessThrottle = {
+    async guard(phone, address, attempt) {
+      const before = running.get(phone);
+      let release = () => {};
+      const mine = new Promise<void>((resolve) => (release = resolve));
+      running.set(phone, mine);
+      try {
+        await before;
+        throttle.check(phone, address);
+        const answer = await attempt();
+        if (answer === null) throttle.failed(phone, address);
+        else throttle.succeeded(phone);
+        return answer;
+      } finally {
+        release();
+        if (running.get(phone) === mine) running.delete(phone);
+      }
+    },
     check(phone, address) {
       const at = now().getTime();
       const until = Math.max(
@@ -83,6 +108,7 @@ export function createGuessThrottle(
       counts.delete(`p:${phone}`);
     },
   };
+  return throttle;
 }
 
 function tooManyTries(waitMs: number): HttpError {

@@ -69,7 +69,7 @@ export function Picker<T extends string | number>({
 }
 
 const styles = StyleSheet.create({
-  picker: { flex: 1, minWidth: 120 },
+  picker: { flex: 1, minWidth: 0 },
   box: {
     minHeight: 44,
     flexDirection: "row",

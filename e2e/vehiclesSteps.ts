@@ -1,7 +1,5 @@
 // Steps of the vehicles and finance pages, and the shop server's calls that read what a test made.
 import { expect, type Page } from "@playwright/test";
-import { test } from "@playwright/test";
-const testInfo = () => test.info();
 
 import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
 
@@ -60,9 +58,6 @@ export async function addEntry(
   await page
     .getByRole("button", { name: expense ? "Paid date" : "Effect date" })
     .click();
-  await page.screenshot({
-    path: testInfo().outputPath(`${section}-calendar.png`),
-  });
   await page.getByRole("button", { name: localDay(), exact: true }).click();
   await page.getByRole("button", { name: "Add", exact: true }).click();
   await expect(

@@ -104,15 +104,6 @@ describe("adjustments", () => {
       expect.objectContaining({ name: "Refund", amount: 5, positive: false }),
     ]);
   });
-
-  test("need their effect", async () => {
-    const reply = await add("adjustments", {
-      name: "Odd",
-      amount: 5,
-      dated: "2026-04-02",
-    });
-    expect(reply.status).toBe(400);
-  });
 });
 
 describe("a bad entry is refused with a message and nothing is kept", () => {
@@ -136,11 +127,15 @@ describe("a bad entry is refused with a message and nothing is kept", () => {
   });
 
   test.each([
-    { ...good, amount: "10" },
-    { ...good, dated: 20260505 },
-    { name: "Flour", amount: 10 },
-  ])("wrong type or missing key %j", async (body) => {
-    expect((await add("expenses", body)).status).toBe(400);
+    ["expenses", { ...good, amount: "10" }, "The amount must be a number"],
+    ["expenses", { ...good, dated: 20260505 }, "The date must be text"],
+    ["expenses", { name: "Flour", amount: 10 }, "Enter a date"],
+    ["adjustments", good, "Enter an effect"],
+  ])("%s: wrong type or missing key %j", async (kind, body, message) => {
+    expect(await add(kind, body)).toMatchObject({
+      status: 400,
+      body: { message },
+    });
   });
 
   test("a 200-character name is fine", async () => {

@@ -29,7 +29,7 @@ const entryJson = (row: EntryRow) => ({
 const ENTRY_FIELDS = {
   name: { type: "string", maxLength: 1000 },
   amount: { type: "number" },
-  dated: { type: "string", maxLength: 100 },
+  dated: { type: "string", maxLength: 100, title: "date" },
 } as const;
 
 const EXPENSE_BODY = {
@@ -42,7 +42,10 @@ const EXPENSE_BODY = {
 const ADJUSTMENT_BODY = {
   type: "object",
   required: ["name", "amount", "dated", "positive"],
-  properties: { ...ENTRY_FIELDS, positive: { type: "boolean" } },
+  properties: {
+    ...ENTRY_FIELDS,
+    positive: { type: "boolean", title: "effect" },
+  },
 } as const;
 
 // Checked here rather than by the schema, so each refusal says what to fix.

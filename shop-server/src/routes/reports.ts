@@ -12,8 +12,8 @@ const RUN_PARAMS = {
   required: ["report", "from", "to"],
   properties: {
     report: { type: "string", maxLength: 100 },
-    from: { type: "string", maxLength: 100 },
-    to: { type: "string", maxLength: 100 },
+    from: { type: "string", maxLength: 100, title: "first day" },
+    to: { type: "string", maxLength: 100, title: "last day" },
   },
 } as const;
 

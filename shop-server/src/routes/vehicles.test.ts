@@ -228,12 +228,13 @@ describe("fuel", () => {
       { litres: 5, fueledOn: "2026-10-10" },
       "The fuel date cannot be after today",
     ],
-    [{ litres: "5", fueledOn: "2026-10-01" }, undefined],
+    [{ litres: "5", fueledOn: "2026-10-01" }, "The litres must be a number"],
+    [{ litres: 5 }, "Enter a fuel date"],
   ])("%j is refused", async (body, message) => {
     const id = (await vehicles())[0].id;
     const reply = await call("POST", `/vehicles/${id}/fuels`, body);
     expect(reply.status).toBe(400);
-    if (message) expect(reply.body.message).toBe(message);
+    expect(reply.body.message).toBe(message);
   });
 
   test("1,000 litres is the most", async () => {

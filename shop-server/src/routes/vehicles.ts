@@ -216,7 +216,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
           required: ["litres", "fueledOn"],
           properties: {
             litres: { type: "number" },
-            fueledOn: { type: "string", maxLength: 100 },
+            fueledOn: { type: "string", maxLength: 100, title: "fuel date" },
           },
         },
       },

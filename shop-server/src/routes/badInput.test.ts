@@ -71,6 +71,10 @@ const expectRefused = async (
   expect(reply.status).toBe(400);
   expect(typeof reply.body.message).toBe("string");
   expect(reply.body.message).not.toBe("");
+  // The validator's own wording names paths and keywords a person cannot act on.
+  expect(reply.body.message).not.toMatch(
+    /body\/|params\/|querystring\/|must NOT|must have required|Unexpected token|FST_/,
+  );
 };
 
 test.each(

@@ -25,6 +25,7 @@ import type { Shop } from "../ordering/shop";
 import { location } from "../platform/location";
 import { messageOf, post } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
+import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
@@ -145,10 +146,13 @@ export function BranchPage() {
   const periodName = PERIODS.find((entry) => entry.key === period)?.name;
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>Branch</Text>
+    <ScrollView
+      style={pageStyles.page}
+      contentContainerStyle={pageStyles.content}
+    >
+      <Text style={pageStyles.heading}>Branch</Text>
 
-      <View style={styles.card}>
+      <View style={pageStyles.card}>
         <View style={styles.row}>
           <Text style={[styles.name, !shop.open && styles.muted]}>
             {shop.name}
@@ -176,7 +180,7 @@ export function BranchPage() {
         <Text style={styles.coordinates}>
           {latitude}, {longitude}
         </Text>
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={pageStyles.error}>{error}</Text> : null}
         {saved ? <Text style={styles.saved}>{saved}</Text> : null}
         <View style={styles.actions}>
           <GlyphButton
@@ -195,7 +199,7 @@ export function BranchPage() {
         </View>
       </View>
 
-      <View style={styles.card}>
+      <View style={pageStyles.card}>
         <Text style={styles.title}>Reviews</Text>
         <Pressable
           accessibilityRole="button"
@@ -285,20 +289,6 @@ export function BranchPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: spacing.lg, gap: spacing.md },
-  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   row: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   name: {
     flex: 1,
@@ -313,7 +303,6 @@ const styles = StyleSheet.create({
     color: colors.grey,
     fontVariant: ["tabular-nums"],
   },
-  error: { fontSize: fontSize.body, color: colors.error },
   saved: { fontSize: fontSize.body, color: colors.success },
   actions: {
     flexDirection: "row",

@@ -1,6 +1,5 @@
 // "Products Management": the names products are made of, the products with their prices,
 // pictures and availability, and the delivery fares. Every change goes through the stores.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import {
   Image,
@@ -42,9 +41,11 @@ import {
 } from "../ordering/fares";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
-import type { Glyph } from "../ui/GlyphButton";
+import { pageStyles } from "../ui/pageStyles";
+import { TabBar } from "../ui/TabBar";
+import type { TabEntry } from "../ui/TabBar";
 import { TextField } from "../ui/TextField";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import { ChoiceList } from "./ChoiceList";
 import { chooseImage } from "./chooseImage";
@@ -62,12 +63,12 @@ import {
 
 type Section = LookupKind | "product" | "delivery";
 
-const SECTIONS: { kind: Section; label: string; glyph: Glyph }[] = [
-  { kind: "type", label: "Product types", glyph: "layers-outline" },
-  { kind: "size", label: "Sizes", glyph: "resize-outline" },
-  { kind: "flavour", label: "Flavours", glyph: "leaf-outline" },
-  { kind: "product", label: "Products", glyph: "fast-food-outline" },
-  { kind: "delivery", label: "Delivery Fares", glyph: "bicycle-outline" },
+const SECTIONS: TabEntry<Section>[] = [
+  { id: "type", label: "Product types", glyph: "layers-outline" },
+  { id: "size", label: "Sizes", glyph: "resize-outline" },
+  { id: "flavour", label: "Flavours", glyph: "leaf-outline" },
+  { id: "product", label: "Products", glyph: "fast-food-outline" },
+  { id: "delivery", label: "Delivery Fares", glyph: "bicycle-outline" },
 ];
 
 const EMPTY_DRAFT: ProductDraft = {
@@ -185,9 +186,11 @@ export function ProductsPage() {
   }
 
   const key = searchKey(search);
-  const current = SECTIONS.find((entry) => entry.kind === section);
+  const current = SECTIONS.find((entry) => entry.id === section);
   const label = current?.label ?? "";
-  const errorLine = error ? <Text style={styles.error}>{error}</Text> : null;
+  const errorLine = error ? (
+    <Text style={pageStyles.error}>{error}</Text>
+  ) : null;
 
   function nameSection(kind: LookupKind) {
     const all: Lookup[] =
@@ -410,9 +413,9 @@ export function ProductsPage() {
         : lists.flavours;
 
   return (
-    <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>{label}</Text>
+    <View style={pageStyles.page}>
+      <ScrollView contentContainerStyle={pageStyles.content}>
+        <Text style={pageStyles.heading}>{label}</Text>
         <TextField
           icon="search"
           placeholder="Search"
@@ -427,30 +430,7 @@ export function ProductsPage() {
             : nameSection(section)}
       </ScrollView>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {SECTIONS.map((entry) => {
-          const chosen = entry.kind === section;
-          return (
-            <Pressable
-              key={entry.kind}
-              accessibilityRole="tab"
-              accessibilityLabel={entry.label}
-              accessibilityState={{ selected: chosen }}
-              onPress={() => switchSection(entry.kind)}
-              style={[styles.tab, chosen && styles.tabChosen]}
-            >
-              <Ionicons
-                name={entry.glyph}
-                size={22}
-                color={chosen ? colors.brand : colors.grey}
-              />
-              <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>
-                {entry.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar tabs={SECTIONS} current={section} onChoose={switchSection} />
 
       {choice && choiceTitle ? (
         <ChoiceList
@@ -475,9 +455,6 @@ export function ProductsPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: spacing.lg, gap: spacing.md },
-  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.lg,
@@ -485,11 +462,7 @@ const styles = StyleSheet.create({
     borderColor: colors.card,
     padding: spacing.md,
     gap: spacing.sm,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadow.card,
   },
   item: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   editing: { borderColor: colors.brand },
@@ -508,30 +481,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.greyFaint,
   },
   label: { fontSize: fontSize.small, fontWeight: "600", color: colors.inkSoft },
-  error: { fontSize: fontSize.body, color: colors.error },
   actions: {
     flexDirection: "row",
     gap: spacing.sm,
     justifyContent: "flex-end",
   },
-  tabs: {
-    flexDirection: "row",
-    borderTopWidth: 1,
-    borderTopColor: colors.greyLight,
-    backgroundColor: colors.card,
-  },
-  tab: {
-    flex: 1,
-    alignItems: "center",
-    paddingVertical: spacing.sm,
-    borderBottomWidth: 3,
-    borderBottomColor: colors.card,
-  },
-  tabChosen: { borderBottomColor: colors.brand },
-  tabText: {
-    fontSize: fontSize.small,
-    color: colors.grey,
-    textAlign: "center",
-  },
-  tabTextChosen: { color: colors.brand, fontWeight: "600" },
 });

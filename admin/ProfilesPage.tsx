@@ -1,23 +1,17 @@
 // "Profiles Management": staff, clients and disabled profiles; roles, duty, recruiting and removal.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from "react-native";
+import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
-import type { Glyph } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { TextField } from "../ui/TextField";
 import { Tick } from "../ui/Tick";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { pageStyles } from "../ui/pageStyles";
+import { TabBar } from "../ui/TabBar";
+import type { TabEntry } from "../ui/TabBar";
+import { colors, fontSize, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import { replaceDirectory } from "./directory";
 import {
@@ -37,10 +31,10 @@ import type { Lists, Person, Role } from "./profiles";
 
 type Tab = "Staff" | "Clients" | "Disabled";
 
-const TABS: { tab: Tab; glyph: Glyph }[] = [
-  { tab: "Staff", glyph: "people-outline" },
-  { tab: "Clients", glyph: "person-outline" },
-  { tab: "Disabled", glyph: "ban-outline" },
+const TABS: TabEntry<Tab>[] = [
+  { id: "Staff", label: "Staff", glyph: "people-outline" },
+  { id: "Clients", label: "Clients", glyph: "person-outline" },
+  { id: "Disabled", label: "Disabled", glyph: "ban-outline" },
 ];
 
 const NONE_YET: Record<Tab, string> = {
@@ -190,9 +184,9 @@ export function ProfilesPage() {
         : lists.disabled;
 
   return (
-    <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>{tab}</Text>
+    <View style={pageStyles.page}>
+      <ScrollView contentContainerStyle={pageStyles.content}>
+        <Text style={pageStyles.heading}>{tab}</Text>
         <TextField
           icon="search"
           placeholder="Search"
@@ -200,7 +194,7 @@ export function ProfilesPage() {
           onChangeText={setSearch}
           returnKeyType="search"
         />
-        {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+        {notice ? <Text style={pageStyles.error}>{notice}</Text> : null}
         {shownList.length === 0 ? (
           <EmptyState
             title={search.trim() ? "No one matches" : NONE_YET[tab]}
@@ -238,30 +232,7 @@ export function ProfilesPage() {
         )}
       </ScrollView>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map(({ tab: name, glyph }) => {
-          const current = name === tab;
-          return (
-            <Pressable
-              key={name}
-              accessibilityRole="tab"
-              accessibilityLabel={name}
-              accessibilityState={{ selected: current }}
-              onPress={() => switchTab(name)}
-              style={[styles.tab, current && styles.tabCurrent]}
-            >
-              <Ionicons
-                name={glyph}
-                size={22}
-                color={current ? colors.brand : colors.grey}
-              />
-              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>
-                {name}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar tabs={TABS} current={tab} onChoose={switchTab} />
 
       <Popup visible={target !== undefined} onDismiss={closeRecruit}>
         {target ? (
@@ -282,7 +253,7 @@ export function ProfilesPage() {
                 )
               }
             />
-            {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+            {notice ? <Text style={pageStyles.error}>{notice}</Text> : null}
             <GlyphButton
               label="Save"
               glyph="checkmark"
@@ -350,7 +321,7 @@ function StaffCard({
   onRole,
 }: StaffCardProps) {
   return (
-    <View style={styles.card} accessibilityLabel={entry.name}>
+    <View style={pageStyles.card} accessibilityLabel={entry.name}>
       <View style={styles.row}>
         <View style={styles.who}>
           <Text style={[styles.name, !entry.active && styles.grey]}>
@@ -398,7 +369,7 @@ type PersonCardProps = {
 function PersonCard(props: PersonCardProps) {
   const { entry, isClient } = props;
   return (
-    <View style={styles.card} accessibilityLabel={entry.name}>
+    <View style={pageStyles.card} accessibilityLabel={entry.name}>
       <View style={styles.row}>
         <Text style={[styles.name, styles.who, !isClient && styles.grey]}>
           {entry.name}
@@ -431,21 +402,6 @@ function PersonCard(props: PersonCardProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: spacing.lg, gap: spacing.md },
-  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
-  notice: { fontSize: fontSize.body, color: colors.error },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   row: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   who: { flex: 1 },
   name: { fontSize: fontSize.large, fontWeight: "600", color: colors.ink },
@@ -459,21 +415,5 @@ const styles = StyleSheet.create({
   roles: { flexDirection: "row", flexWrap: "wrap" },
   // Two even columns on a phone, more on a wide window.
   role: { flexBasis: "50%", minWidth: 150, flexGrow: 1, maxWidth: 280 },
-  tabs: {
-    flexDirection: "row",
-    borderTopWidth: 1,
-    borderTopColor: colors.greyLight,
-    backgroundColor: colors.card,
-  },
-  tab: {
-    flex: 1,
-    alignItems: "center",
-    paddingVertical: spacing.sm,
-    borderBottomWidth: 3,
-    borderBottomColor: colors.card,
-  },
-  tabCurrent: { borderBottomColor: colors.brand },
-  tabText: { fontSize: fontSize.small, color: colors.grey },
-  tabTextCurrent: { color: colors.brand, fontWeight: "600" },
   popup: { gap: spacing.sm },
 });

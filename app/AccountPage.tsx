@@ -7,7 +7,7 @@ import { startLive, stopLive } from "../server/live";
 import { changePassword, messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import type { Profile } from "./profileTypes";
 import { saveCredentials } from "./records";
@@ -147,11 +147,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: spacing.lg,
     gap: spacing.md,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadow.card,
   },
   line: { gap: spacing.xs },
   label: { fontSize: fontSize.small, color: colors.grey },

@@ -20,7 +20,7 @@ import { get } from "../server/rest";
 import { isRecord, text } from "../ordering/values";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import type { PeriodId } from "./qiPeriods";
 import { PERIODS, periodDays } from "./qiPeriods";
@@ -366,11 +366,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     padding: spacing.xl,
-    elevation: 1,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow.low,
   },
   sectionTitle: {
     fontSize: fontSize.title,

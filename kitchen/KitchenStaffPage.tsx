@@ -11,7 +11,7 @@ import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { Tick } from "../ui/Tick";
 import { useShown } from "../ui/useShown";
 import type { Choices, KitchenOrder, Tab, TabId } from "./kitchenOrders";
@@ -356,11 +356,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: spacing.lg,
     gap: spacing.xs,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
+    ...shadow.low,
   },
   head: { flexDirection: "row", alignItems: "flex-start", gap: spacing.sm },
   grow: { flex: 1 },

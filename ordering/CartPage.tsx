@@ -8,7 +8,7 @@ import { lineTotal, money, toCents, toDollars } from "../contract/money";
 import type { Profile } from "../app/profileTypes";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import { Tick } from "../ui/Tick";
 import type { PaymentChoice } from "./cart";
@@ -285,11 +285,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     padding: spacing.lg,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadow.card,
   },
   lineText: { flex: 1, gap: spacing.xs },
   lineEnd: { alignItems: "flex-end", minWidth: 72 },

@@ -11,7 +11,7 @@ import { location } from "../platform/location";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import type { Place } from "./places";
 import { addLocation, loadLocations } from "./places";
@@ -224,11 +224,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.card,
     padding: spacing.lg,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadow.card,
   },
   place: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   chosen: { borderColor: colors.brand },

@@ -15,7 +15,7 @@ import { EmptyState } from "../app/EmptyState";
 import { twoDecimals } from "../contract/money";
 import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { LOGO } from "./catalog";
 import type { Step } from "./myOrders";
 import {
@@ -300,11 +300,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     padding: spacing.lg,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
+    ...shadow.low,
   },
   head: {
     flexDirection: "row",

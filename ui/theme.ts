@@ -48,3 +48,21 @@ export const pageWidth = {
   readable: 720,
   wide: 1200,
 } as const;
+
+// How far a card stands off the page: `card` for a page's few cards, `low` for cards in long lists.
+export const shadow = {
+  card: {
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  low: {
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+} as const;

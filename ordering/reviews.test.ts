@@ -60,6 +60,25 @@ describe("loading a period", () => {
     expect(listReviews("today")).toEqual(before);
   });
 
+  it("drops an answer that a later load has overtaken", async () => {
+    const yearRoute = `GET /ratings?from=${encodeURIComponent(
+      local(now.getFullYear(), 0, 1).toISOString(),
+    )}&to=${encodeURIComponent(local(now.getFullYear() + 1, 0, 1).toISOString())}`;
+    // Today's answer is held back until this year's has been applied.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    server.on(todayRoute, async () => {
+      await held;
+      return { json: [] };
+    });
+    server.on(yearRoute, { json: [row("0704", 2, today)] });
+    const slow = loadReviews("today");
+    await loadReviews("this-year");
+    release();
+    await slow;
+    expect(listReviews("this-year")).toEqual([row("0704", 2, today)]);
+  });
+
   it("asks nothing for a key that is no period, and lists nothing", async () => {
     await loadReviews("next-week");
     expect(server.seen).toEqual([]);

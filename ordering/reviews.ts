@@ -80,6 +80,8 @@ export function reviewsIn(
 
 let reviews: readonly Review[] = [];
 const changes = listeners();
+// Only the latest load is applied: an earlier period's answer arriving late would replace it.
+let loads = 0;
 
 function replace(list: readonly Review[]): void {
   reviews = list;
@@ -103,6 +105,7 @@ function fromServer(raw: unknown): Review | null {
 
 // The server is asked for the period's range as this device counts it, in local time.
 export async function loadReviews(key: string): Promise<void> {
+  const mine = ++loads;
   const range = periodRange(key, new Date());
   if (!range) {
     replace([]);
@@ -112,6 +115,7 @@ export async function loadReviews(key: string): Promise<void> {
     encodeURIComponent(date.toISOString()),
   );
   const body = await get(`/ratings?from=${from}&to=${to}`);
+  if (mine !== loads) return;
   if (!Array.isArray(body)) throw new Error("Could not load reviews");
   replace(
     body.map(fromServer).filter((review): review is Review => review !== null),

@@ -162,6 +162,29 @@ describe("GPS and saving", () => {
     expect(posts("/branch/location")).toEqual([]);
   });
 
+  it("sends one save while one is under way, even when Enter is pressed again", async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    server.on("POST /branch/location", async () => {
+      await held;
+      return { json: {} };
+    });
+    await show();
+    const address = screen.getByLabelText("Address");
+    fireEvent.changeText(address, "2 Mill Lane");
+    await act(async () => {
+      fireEvent(address, "submitEditing");
+    });
+    expect(button("Saving…")).toBeDisabled();
+    await act(async () => {
+      fireEvent(address, "submitEditing");
+    });
+    release();
+    await settle();
+    expect(screen.getByText("Location saved")).toBeOnTheScreen();
+    expect(posts("/branch/location")).toHaveLength(1);
+  });
+
   it("shows the server's refusal and leaves the shop as it was", async () => {
     server.on("POST /branch/location", {
       status: 400,

@@ -175,7 +175,10 @@ export function BranchPage() {
             setSaved("");
           }}
           returnKeyType="done"
-          onSubmitEditing={saveLocation}
+          // Enter is Save, so it waits for a save under way as the button does.
+          onSubmitEditing={() => {
+            if (!saving) void saveLocation();
+          }}
         />
         <Text style={styles.coordinates}>
           {latitude}, {longitude}

@@ -148,5 +148,14 @@ test("a manager fleets a vehicle to the demo rider, watches it ride on the map, 
     await rider.close();
     if (vehicleId !== undefined)
       await api(manager, "DELETE", `/vehicles/${vehicleId}`);
+    for (const kind of ["expenses", "adjustments"]) {
+      const entries = await api<{ id: number; name: string }[]>(
+        manager,
+        "GET",
+        `/finance/${kind}`,
+      );
+      for (const entry of entries.filter((e) => e.name.endsWith(registration)))
+        await api(manager, "DELETE", `/finance/${kind}/${entry.id}`);
+    }
   }
 });

@@ -166,6 +166,26 @@ describe("loading and riding", () => {
   });
 });
 
+describe("tabs", () => {
+  test("tapping the tab already shown clears its ticks but keeps its cards", async () => {
+    server.on("GET /orders/states/3", {
+      json: [serverOrder(3, "2026-10-09T08:00:00.000Z")],
+    });
+    await show();
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole("checkbox", { name: "Choose OM-00003" }),
+      );
+    });
+    await tab("Ready");
+    expect(card("OM-00003")).toBeTruthy();
+    expect(
+      screen.getByRole("checkbox", { name: "Choose OM-00003" }).props
+        .accessibilityState,
+    ).toMatchObject({ checked: false });
+  });
+});
+
 describe("outcomes", () => {
   beforeEach(async () => {
     server.on("GET /orders/states/3", { json: [] });

@@ -118,10 +118,11 @@ export function DeliveryStaffPage() {
   }
 
   function chooseTab(id: TabId) {
+    // The same tab again loads nothing new, so its cards must stay.
+    if (id !== currentTab.current) setCards([]);
     currentTab.current = id;
     setError("");
     clearChoices();
-    setCards([]);
     setTab(id);
   }
 

@@ -94,7 +94,8 @@ export function DeliveryCard(props: CardProps) {
       {tab === "loaded" && (
         <View style={styles.controls}>
           <GlyphButton
-            label={`Remove ${number}`}
+            label="Remove"
+            accessibilityLabel={`Remove ${number}`}
             glyph="trash-outline"
             kind="danger"
             onPress={props.onRemove}

@@ -14,7 +14,7 @@ import type { Position } from "../platform/location.types";
 import { settle } from "../testing/settle";
 import { openLocal, readStages } from "./db";
 import { DeliveryStaffPage } from "./DeliveryStaffPage";
-import { EN_ROUTE, loadLocal, LOADED, moveLocal } from "./queue";
+import { EN_ROUTE, loadLocal, LOADED, moveLocal, READY } from "./queue";
 
 const server = fakeServer();
 
@@ -166,7 +166,7 @@ describe("loading and riding", () => {
   });
 });
 
-describe("tabs", () => {
+describe("tabs and loaded cards", () => {
   test("tapping the tab already shown clears its ticks but keeps its cards", async () => {
     server.on("GET /orders/states/3", {
       json: [serverOrder(3, "2026-10-09T08:00:00.000Z")],
@@ -183,6 +183,24 @@ describe("tabs", () => {
       screen.getByRole("checkbox", { name: "Choose OM-00003" }).props
         .accessibilityState,
     ).toMatchObject({ checked: false });
+  });
+
+  test("Remove takes a loaded order off the vehicle", async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    answerStages([4], { drop: true });
+    await loadLocal(
+      { ...serverOrder(4, "2026-10-09T08:00:00.000Z"), id: "4", payment: null },
+      "2026-10-09T10:00:00.000Z",
+    );
+    await show();
+    await tab("Loaded");
+    expect(within(card("OM-00004")).getByText("Remove")).toBeTruthy();
+    await press("Remove OM-00004");
+    expect(screen.getByText("Nothing loaded")).toBeTruthy();
+    expect((await readStages()).map((stage) => stage.stateId)).toEqual([
+      LOADED,
+      READY,
+    ]);
   });
 });
 

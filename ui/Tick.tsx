@@ -1,6 +1,6 @@
 // One choice drawn as a box that is ticked while it holds; a row of these makes a pick-one list.
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "./theme";
 
@@ -19,11 +19,11 @@ export function Tick({ label, checked, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons
-        name={checked ? "checkbox" : "square-outline"}
-        size={22}
-        color={checked ? colors.brand : colors.grey}
-      />
+      <View style={[styles.box, checked && styles.boxOn]}>
+        {checked ? (
+          <Ionicons name="checkmark" size={16} color={colors.white} />
+        ) : null}
+      </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -39,5 +39,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   pressed: { backgroundColor: colors.greyFaint },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: radius.sm,
+    borderWidth: 2,
+    borderColor: colors.grey,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  boxOn: { borderColor: colors.brand, backgroundColor: colors.brand },
   label: { fontSize: fontSize.body, color: colors.ink },
 });

@@ -140,16 +140,39 @@ async function lookUp(
   secret: string,
 ): Promise<SignedIn | null> {
   const profile = findProfileByPhone(app.db, phone);
-  if (!profile || profile.disabled) {
+  const session = parseSessionSecret(secret);
+  const usable = profile && !profile.disabled ? profile : null;
+  if (
+    usable &&
+    session &&
+    (await checkSession(app, usable, session.id, session.token))
+  )
+    return { profile: usable, sessionId: session.id };
+  // Nobody guesses a secret of 256 random bits: this is an app still open on a session that
+  // has ended. Its retries must not lock the person, or their address, out. Thrown, not null,
+  // so that the throttle does not count it.
+  if (session && sessionEnded(app, phone, session.token)) throw unauthorized();
+  if (!usable) {
     await spendVerifyTime(secret);
     return null;
   }
-  const session = parseSessionSecret(secret);
-  if (session && (await checkSession(app, profile, session.id, session.token)))
-    return { profile, sessionId: session.id };
-  return (await checkPassword(app, profile, secret))
-    ? { profile, sessionId: null }
+  return (await checkPassword(app, usable, secret))
+    ? { profile: usable, sessionId: null }
     : null;
+}
+
+function sessionEnded(
+  app: FastifyInstance,
+  phone: string,
+  token: string,
+): boolean {
+  return (
+    app.db
+      .prepare(
+        "SELECT 1 FROM ended_sessions WHERE secret_hash = ? AND phone = ?",
+      )
+      .get(hashSessionToken(token), phone) !== undefined
+  );
 }
 
 export async function checkPassword(

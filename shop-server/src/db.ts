@@ -73,6 +73,7 @@ export function migrate(db: Db, migrations: Migration[]): void {
     // Each migration lands whole or not at all, so a crash mid-way is retried cleanly.
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
   }

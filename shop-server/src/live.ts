@@ -118,7 +118,8 @@ export async function liveRoutes(app: Api): Promise<void> {
           send(connection, { signedIn: true });
         },
         (err: unknown) => {
-          if (err instanceof HttpError && err.status === 429) {
+          // Refused credentials (an ended session) and the guess throttle's wait.
+          if (err instanceof HttpError && err.status < 500) {
             socket.close(POLICY_VIOLATION, err.message);
             return;
           }

@@ -1,9 +1,14 @@
+import type { Db } from "./db";
+import { phonesAsDigits } from "./storedPhones";
+
 // Numbered migrations, applied in order and recorded in the `migrations` table.
 // Never edit a migration that has shipped: add the next number instead.
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  // A step SQL alone cannot say, run after `sql` in the same transaction.
+  run?: (db: Db) => void;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -311,5 +316,31 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX orders_profile_state ON orders(profile_id, state_id);
       CREATE INDEX order_stages_at ON order_stages(at);
     `,
+  },
+  {
+    version: 10,
+    name: "ended sessions, phones stored as digits",
+    sql: `
+      -- Hashes of sessions that have ended (logged out, revoked, expired), so that an app still
+      -- retrying one is refused without its retries counting as guesses. Kept for 30 days; only
+      -- fast hashes, as those are what a secret is looked up by.
+      CREATE TABLE ended_sessions (
+        secret_hash TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        ended_at TEXT NOT NULL
+      );
+      CREATE INDEX ended_sessions_ended_at ON ended_sessions(ended_at);
+
+      CREATE TRIGGER sessions_ended AFTER DELETE ON sessions
+      WHEN old.secret_hash LIKE 'sha256$%'
+      BEGIN
+        INSERT OR IGNORE INTO ended_sessions (secret_hash, phone, ended_at)
+          SELECT old.secret_hash, phone, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+          FROM profiles WHERE id = old.profile_id;
+        DELETE FROM ended_sessions
+          WHERE ended_at < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-30 days');
+      END;
+    `,
+    run: phonesAsDigits,
   },
 ];

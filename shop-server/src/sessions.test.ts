@@ -1,6 +1,8 @@
 import { createCredentialCache } from "./credentialCache";
 import { hashSecret } from "./passwords";
 import { endAccess } from "./revoke";
+import { MANAGER_AUTH, newClient } from "./testOrdering";
+import type { Client } from "./testOrdering";
 import { DEMO_PASSWORD, KITCHEN, startServer } from "./testServer";
 import type { LiveClient, TestServer } from "./testServer";
 
@@ -62,6 +64,118 @@ describe("log out", () => {
   test("needs credentials", async () => {
     const out = await server.request("DELETE", "/api/auth/session");
     expect(out.status).toBe(401);
+  });
+});
+
+describe("a session that has ended", () => {
+  const staff = (phone: string, password: string) =>
+    server.request("POST", "/api/auth/staff", { body: { phone, password } });
+
+  // What an app left open does: the REST re-read and the live channel's back-off, over and over.
+  async function retry(phone: string, secret: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      expect((await me([phone, secret])).status).toBe(401);
+      const live = await server.openSocket();
+      sockets.push(live);
+      live.send({ phone, secret });
+      expect(await live.closed).toEqual({
+        code: 1008,
+        reason: "Invalid credentials",
+      });
+    }
+  }
+
+  // The default limit holds a phone back after five failures.
+  async function expectFiveFailuresThenHeld(phone: string, secret: string) {
+    for (let i = 0; i < 5; i++)
+      expect((await me([phone, secret])).status).toBe(401);
+    expect((await me([phone, secret])).status).toBe(429);
+  }
+
+  test("a recruited client's old session retried ten times leaves the texted password signing in", async () => {
+    const client = await newClient(server);
+    const roles = (
+      await server.request("GET", "/api/resources/roles", {
+        auth: MANAGER_AUTH,
+      })
+    ).body as { id: number; name: string }[];
+    const kitchen = roles.find((role) => role.name === "Kitchen Staff");
+    const recruit = await server.request(
+      "POST",
+      `/api/profiles/${client.id}/recruit`,
+      { auth: MANAGER_AUTH, body: { roleIds: [kitchen?.id] } },
+    );
+    expect(recruit.status).toBe(200);
+    const text = (await server.lastText(client.phone)) ?? "";
+    const password = /the password (\S+), then/.exec(text)?.[1] ?? "";
+
+    await retry(client.phone, client.auth[1], 10);
+
+    expect((await staff(client.phone, password)).status).toBe(200);
+  });
+
+  test.each([
+    [
+      "logged out",
+      (client: Client) =>
+        server.request("DELETE", "/api/auth/session", { auth: client.auth }),
+    ],
+    [
+      "the profile disabled",
+      (client: Client) =>
+        server.request("POST", `/api/profiles/${client.id}/disable`, {
+          auth: MANAGER_AUTH,
+          body: {},
+        }),
+    ],
+    [
+      "unused for 91 days",
+      async () => {
+        clock += 91 * DAY;
+      },
+    ],
+  ])(
+    "is refused without counting once %s, while a wrong password still counts",
+    async (_case, end) => {
+      const client = await newClient(server);
+      await end(client);
+      await retry(client.phone, client.auth[1], 10);
+      await expectFiveFailuresThenHeld(client.phone, "wrong password");
+    },
+  );
+
+  test.each([
+    [
+      "a made-up secret shaped like a session's",
+      (ended: Client) => ({
+        phone: ended.phone,
+        secret: ended.auth[1].replace(/\.[^.]+$/, ".made-up-token"),
+      }),
+    ],
+    [
+      "an ended session's secret sent with another phone",
+      (ended: Client) => ({ phone: KITCHEN, secret: ended.auth[1] }),
+    ],
+  ])("%s counts as a failure", async (_case, credentials) => {
+    const ended = await newClient(server);
+    await server.request("DELETE", "/api/auth/session", { auth: ended.auth });
+    const { phone, secret } = credentials(ended);
+    await expectFiveFailuresThenHeld(phone, secret);
+  });
+
+  test("is forgotten 30 days after it ended", async () => {
+    const client = await newClient(server);
+    const { db } = server.app;
+    db.prepare(
+      "INSERT INTO ended_sessions (secret_hash, phone, ended_at) VALUES ('sha256$old', ?, ?)",
+    ).run(client.phone, new Date(Date.now() - 31 * DAY).toISOString());
+    await server.request("DELETE", "/api/auth/session", { auth: client.auth });
+    const left = db
+      .prepare("SELECT secret_hash FROM ended_sessions WHERE phone = ?")
+      .all(client.phone) as { secret_hash: string }[];
+    expect(left.map((row) => row.secret_hash)).toEqual([
+      expect.stringMatching(/^sha256\$[0-9a-f]{64}$/),
+    ]);
   });
 });
 

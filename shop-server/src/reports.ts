@@ -101,19 +101,19 @@ function sales(db: Db, period: Period): SaleRow[] {
   return db.prepare(SALES).all(period.start, period.end) as SaleRow[];
 }
 
+// Items are counted per listed order, so a short period costs little however long the history.
 function ordersListing(db: Db, period: Period): Row[] {
   const day = dayOfInstant(period);
   const rows = db
     .prepare(
       `SELECT orders.id, orders.created_at, orders.phone, profiles.name AS client,
               order_states.name AS state, orders.payment_method, orders.fare_cents,
-              orders.items_cents, COALESCE(items.count, 0) AS items
+              orders.items_cents,
+              (SELECT COALESCE(SUM(quantity), 0) FROM order_items
+               WHERE order_items.order_id = orders.id) AS items
        FROM orders
        JOIN order_states ON order_states.id = orders.state_id
        LEFT JOIN profiles ON profiles.id = orders.profile_id
-       LEFT JOIN (
-         SELECT order_id, SUM(quantity) AS count FROM order_items GROUP BY order_id
-       ) AS items ON items.order_id = orders.id
        WHERE orders.created_at >= ? AND orders.created_at < ?
        ORDER BY orders.created_at, orders.id`,
     )

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { TextField } from "../ui/TextField";
@@ -12,6 +11,7 @@ import { pageStyles } from "../ui/pageStyles";
 import { TabBar } from "../ui/TabBar";
 import type { TabEntry } from "../ui/TabBar";
 import { colors, fontSize, spacing } from "../ui/theme";
+import { useChange } from "../ui/useChange";
 import { useShown } from "../ui/useShown";
 import { replaceDirectory } from "./directory";
 import {
@@ -44,9 +44,6 @@ const NONE_YET: Record<Tab, string> = {
 };
 
 const SEARCH_DELAY_MS = 300;
-
-const failureText = (failure: unknown) =>
-  messageOf(failure) || "Change not saved";
 
 export function ProfilesPage() {
   const [roles, setRoles] = useState<Role[]>([]);
@@ -120,15 +117,7 @@ export function ProfilesPage() {
     replaceDirectory(directoryOf(roles, lists));
   }, [roles, lists]);
 
-  async function change(call: () => Promise<unknown>) {
-    setNotice("");
-    try {
-      await call();
-      await loadAll();
-    } catch (failure) {
-      if (shown.current) setNotice(failureText(failure));
-    }
-  }
+  const change = useChange(loadAll, setNotice);
 
   function switchTab(next: Tab) {
     setTab(next);

@@ -16,11 +16,12 @@ import { ReportSheet } from "../admin/ReportSheet";
 import type { ReportRow } from "../admin/reportCells";
 import { EmptyState } from "../app/EmptyState";
 import type { QualityIndicator } from "../contract/kitchen";
-import { get } from "../server/rest";
+import { get, messageOf } from "../server/rest";
 import { isRecord, text } from "../ordering/values";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
+import { useChange } from "../ui/useChange";
 import { useShown } from "../ui/useShown";
 import type { PeriodId } from "./qiPeriods";
 import { PERIODS, periodDays } from "./qiPeriods";
@@ -68,9 +69,6 @@ function indicatorsFrom(raw: unknown): Indicator[] {
   }));
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : "";
-
 export function KitchenPage() {
   const [section, setSection] = useState<SectionId | null>(null);
   const [reasons, setReasons] = useState<Reason[]>([]);
@@ -94,6 +92,7 @@ export function KitchenPage() {
     const list = await loadReasons();
     if (shown.current) setReasons(list);
   };
+  const change = useChange(reload, setError);
 
   const loadQi = (which: PeriodId) => {
     qiSequence.current += 1;
@@ -137,15 +136,10 @@ export function KitchenPage() {
       setError("Enter a reason");
       return;
     }
-    setError("");
-    try {
-      if (editing !== null) await renameReason(editing, name);
-      else await addReason(name);
-      await reload();
-      if (shown.current) stopEdit();
-    } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || "Change not saved");
-    }
+    await change(
+      () => (editing !== null ? renameReason(editing, name) : addReason(name)),
+      stopEdit,
+    );
   };
 
   const tapReason = (reason: Reason) => {
@@ -160,14 +154,10 @@ export function KitchenPage() {
 
   const remove = async (reason: Reason) => {
     const wasEditing = editing === reason.id;
-    setError("");
-    try {
-      await deleteReason(reason.id);
-      await reload();
-      if (wasEditing && shown.current) stopEdit();
-    } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || "Change not saved");
-    }
+    await change(
+      () => deleteReason(reason.id),
+      () => wasEditing && stopEdit(),
+    );
   };
 
   if (section === null) {

@@ -9,6 +9,7 @@ import type { Profile } from "../app/profileTypes";
 import { paymentNote } from "../ordering/myOrders";
 import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
+import { messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
@@ -30,9 +31,6 @@ import type { Reason } from "./reasons";
 import { loadReasons } from "./reasons";
 
 type Props = { profile: Profile };
-
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : "";
 
 // Only the latest request's answer is applied; an older one arriving late is dropped.
 async function loadInto(

@@ -321,8 +321,8 @@ describe("the phone's moment of a change", () => {
     ["in 9999", "9999-12-31T23:59:59.000Z", "is later than now"],
     ["six minutes ahead", soon(6), "is later than now"],
     [
-      "before the order was ready",
-      soon(-1),
+      "well before the order was ready",
+      soon(-6),
       "is before the order's last change",
     ],
   ])("%s is refused and stores nothing", async (_case, at, words) => {
@@ -333,6 +333,21 @@ describe("the phone's moment of a change", () => {
       body: { message: `The time of the change ${words}` },
     });
     expect((await order()).state).toBe("Ready");
+  });
+
+  test("a phone a few minutes slow is recorded at the order's last change, once however often it is sent", async () => {
+    await ready();
+    const readyAt = (await order()).stages[2].time;
+    const at = new Date(Date.parse(readyAt) - 4 * 60_000).toISOString();
+    for (let send = 0; send < 2; send += 1) {
+      const reply = await move(server, orderId, 4, DELIVERY_AUTH, { at });
+      expect(reply.status).toBe(200);
+    }
+    const loaded = await order();
+    expect(loaded.state).toBe("Loaded");
+    expect(loaded.stages.slice(3).map((s: { time: string }) => s.time)).toEqual(
+      [readyAt],
+    );
   });
 
   test("a phone a few minutes fast is believed", async () => {

@@ -22,12 +22,15 @@ function parseAt(text: string): string {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const OLDEST_DAYS = 7;
-// A phone's clock may run a little fast.
+// A phone's clock may run a little fast, or a little slow.
 const AHEAD_MS = 5 * 60 * 1000;
+const CLOCK_SLACK_MS = 5 * 60 * 1000;
 
 // The offline queue sends stages seconds to hours after the tap, never days; and a stage cannot
-// come before the one it follows.
-function checkAt(db: Db, orderId: number, at: string, now: Date): void {
+// come before the one it follows. A phone whose clock runs a little slow would otherwise date a
+// quick load before the kitchen's "Ready" and have it refused on every resend, so a moment up to
+// that same tolerance early is recorded at the order's last change. Gives the moment to record.
+function checkAt(db: Db, orderId: number, at: string, now: Date): string {
   const time = Date.parse(at);
   if (time < now.getTime() - OLDEST_DAYS * DAY_MS)
     throw badRequest(
@@ -38,10 +41,14 @@ function checkAt(db: Db, orderId: number, at: string, now: Date): void {
   const last = db
     .prepare("SELECT MAX(at) AS at FROM order_stages WHERE order_id = ?")
     .get(orderId) as { at: string | null };
-  if (last.at !== null && time < Date.parse(last.at))
+  if (last.at === null) return at;
+  const lastTime = Date.parse(last.at);
+  if (time >= lastTime) return at;
+  if (lastTime - time > CLOCK_SLACK_MS)
     throw badRequest(
       "The time of the change is before the order's last change",
     );
+  return new Date(lastTime).toISOString();
 }
 
 export async function orderStageRoutes(app: Api): Promise<void> {
@@ -83,18 +90,20 @@ export async function orderStageRoutes(app: Api): Promise<void> {
         .get(stateId) as { id: number; name: string } | undefined;
       if (!target) throw badRequest("No such order state");
 
-      // A phone that lost the answer to a change sends it again, with the same moment.
-      if (
-        at !== null &&
+      // A phone that lost the answer to a change sends it again, with the same moment (or the
+      // moment it was recorded at, when a slow clock put it before the order's last change).
+      const sentBefore = (moment: string) =>
         db
           .prepare(
             "SELECT 1 FROM order_stages WHERE order_id = ? AND state_id = ? AND at = ? AND staff_id = ?",
           )
-          .get(order.id, target.id, at, profile.id)
-      )
-        return loadOrder(db, order.id);
+          .get(order.id, target.id, moment, profile.id) !== undefined;
+      if (at !== null && sentBefore(at)) return loadOrder(db, order.id);
 
-      if (at !== null) checkAt(db, order.id, at, app.now());
+      const recordAt =
+        at === null ? null : checkAt(db, order.id, at, app.now());
+      if (recordAt !== null && recordAt !== at && sentBefore(recordAt))
+        return loadOrder(db, order.id);
 
       const allowed = MOVES.filter(
         (move) => move.to === target.id && hasRole(profile, move.role),
@@ -131,7 +140,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
           profile.name || profile.phone,
           reason?.id ?? null,
           reason?.name ?? null,
-          at ?? now,
+          recordAt ?? now,
           now,
         );
         db.prepare("UPDATE orders SET state_id = ? WHERE id = ?").run(

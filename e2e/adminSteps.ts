@@ -1,8 +1,8 @@
 // Steps of the managers' pages: opening them, picking a picture, and the shop server's own calls
 // that put shared state back after a test.
-import { expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
+import { api, staff } from "./shopApi";
 
 export const MANAGER = "0700000001";
 
@@ -29,22 +29,12 @@ export async function pickPicture(page: Page, open: () => Promise<void>) {
   ).setFiles({ name: "plum.png", mimeType: "image/png", buffer: PNG });
 }
 
-export async function asManager(
+export function asManager(
   method: string,
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const basic = Buffer.from(`${MANAGER}:${DEMO_PASSWORD}`).toString("base64");
-  const reply = await fetch(`${ORIGIN}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Basic ${basic}`,
-      "Content-Type": "application/json",
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${method} ${path}`).toBe(200);
-  return reply.json();
+  return api(staff(MANAGER), method, path, body);
 }
 
 // A phone no other test uses: a fixed prefix and the clock's last digits.

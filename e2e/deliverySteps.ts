@@ -2,41 +2,15 @@
 import { expect, type Page } from "@playwright/test";
 
 import { latestCode } from "./outbox";
-import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
+import { api, staff } from "./shopApi";
+import type { Auth } from "./shopApi";
 
 export const KITCHEN = "0700000002";
 export const DELIVERY = "0700000003";
 export const MANAGER = "0700000001";
 
-const basic = (phone: string, secret: string) =>
-  `Basic ${Buffer.from(`${phone}:${secret}`).toString("base64")}`;
-
-async function api<T>(
-  method: string,
-  path: string,
-  body?: unknown,
-  auth?: [string, string],
-): Promise<T> {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  if (body !== undefined) headers["Content-Type"] = "application/json";
-  if (auth) headers.Authorization = basic(...auth);
-  const reply = await fetch(`${ORIGIN}/api${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  expect(reply.status, `${method} ${path}: ${text}`).toBe(200);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-export const asStaff = (phone: string): [string, string] => [
-  phone,
-  DEMO_PASSWORD,
-];
-
 export function staffApi<T>(phone: string, method: string, path: string) {
-  return api<T>(method, path, undefined, asStaff(phone));
+  return api<T>(staff(phone), method, path);
 }
 
 // A fresh client (a client may only hold a few unfinished orders) with one place.
@@ -45,22 +19,25 @@ export async function newClient(
   place: { lat: number; lon: number },
 ) {
   const phone = `0755${String(Date.now() % 1e6).padStart(6, "0")}${Math.floor(Math.random() * 10)}`;
-  const asked = await api<{ state: string }>("POST", "/profiles/phone", {
+  const asked = await api<{ state: string }>(null, "POST", "/profiles/phone", {
     phone,
   });
-  const verified = await api<{ session: string }>("POST", "/profiles/verify", {
-    phone,
-    profileName: name,
-    code: latestCode(phone),
-    state: asked.state,
-  });
-  const auth: [string, string] = [phone, verified.session];
-  const saved = await api<{ id: number }>(
+  const verified = await api<{ session: string }>(
+    null,
     "POST",
-    "/profiles/locations",
-    { name: `${name}'s door`, ...place },
-    auth,
+    "/profiles/verify",
+    {
+      phone,
+      profileName: name,
+      code: latestCode(phone),
+      state: asked.state,
+    },
   );
+  const auth: Auth = [phone, verified.session];
+  const saved = await api<{ id: number }>(auth, "POST", "/profiles/locations", {
+    name: `${name}'s door`,
+    ...place,
+  });
   return { phone, auth, placeId: saved.id };
 }
 
@@ -68,29 +45,20 @@ export async function newClient(
 export async function readyOrder(
   client: Awaited<ReturnType<typeof newClient>>,
 ) {
-  const [product] = await api<{ id: number }[]>("GET", "/catalog");
+  const [product] = await api<{ id: number }[]>(null, "GET", "/catalog");
   const methods = await api<{ id: number; name: string }[]>(
+    null,
     "GET",
     "/resources/payment-methods",
   );
   const card = methods.find((method) => method.name === "Card")!;
-  const order = await api<{ id: number }>(
-    "POST",
-    "/orders",
-    {
-      items: [{ productId: product.id, quantity: 1 }],
-      paymentMethodId: card.id,
-      profileLocationId: client.placeId,
-    },
-    client.auth,
-  );
+  const order = await api<{ id: number }>(client.auth, "POST", "/orders", {
+    items: [{ productId: product.id, quantity: 1 }],
+    paymentMethodId: card.id,
+    profileLocationId: client.placeId,
+  });
   for (const stateId of [2, 3])
-    await api(
-      "POST",
-      `/orders/${order.id}/stage`,
-      { stateId },
-      asStaff(KITCHEN),
-    );
+    await api(staff(KITCHEN), "POST", `/orders/${order.id}/stage`, { stateId });
   return order.id;
 }
 

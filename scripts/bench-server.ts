@@ -1,7 +1,8 @@
 // Throughput of the shop server against a bare Fastify handler that answers the same JSON, both
 // started here in one run, and the staff and client order lists with 50,000 orders stored.
 // Everything talks to loopback only and every phase is bounded in time.
-// Run with: npx tsx scripts/bench-server.ts   (BENCH_PORT, default 8281, and the next port)
+// Run with: npx tsx scripts/bench-server.ts [throughput|lists]   (BENCH_PORT, default 8281, and
+// the next port); naming one part runs only that part.
 import Fastify from "fastify";
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
@@ -26,6 +27,7 @@ const ROUNDS = 5;
 const ROUND_MS = 2_000;
 const LIST_MS = 8_000;
 const WORKERS = 5;
+const PART = process.argv[2];
 
 interface Result {
   count: number;
@@ -359,22 +361,24 @@ async function main(): Promise<void> {
     console.log(
       `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}, Node ${process.version}`,
     );
-    console.log(
-      `\nThroughput with 50 connections: ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taken in turn`,
-    );
-    for (const [url, auth] of [
-      ["/api/catalog", undefined],
-      ["/api/profiles/me", regular.auth],
-    ] as const) {
-      const [ours, theirs] = await compare(url, auth);
-      console.log(line(`shop server ${url}`, ours));
-      console.log(line(`bare Fastify ${url}`, theirs));
+    if (PART !== "lists") {
       console.log(
-        `${"ratio".padEnd(46)} ${(ours.perSecond / theirs.perSecond).toFixed(2)}x`,
+        `\nThroughput with 50 connections: ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taken in turn`,
       );
+      for (const [url, auth] of [
+        ["/api/catalog", undefined],
+        ["/api/profiles/me", regular.auth],
+      ] as const) {
+        const [ours, theirs] = await compare(url, auth);
+        console.log(line(`shop server ${url}`, ours));
+        console.log(line(`bare Fastify ${url}`, theirs));
+        console.log(
+          `${"ratio".padEnd(46)} ${(ours.perSecond / theirs.perSecond).toFixed(2)}x`,
+        );
+      }
     }
 
-    for (const connections of [1, 5]) {
+    for (const connections of PART === "throughput" ? [] : [1, 5]) {
       console.log(
         `\nOrder lists with ${ORDERS} orders stored, ${LIST_MS / 1000} s each, ${connections} connection${connections === 1 ? "" : "s"}`,
       );

@@ -1,14 +1,17 @@
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import AjvCompiler from "@fastify/ajv-compiler";
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
 
 import { installAuthentication } from "./auth";
-import { createCredentialCache } from "./credentialCache";
+import {
+  createCredentialCache,
+  forgetOnProfileChanges,
+} from "./credentialCache";
 import type { CredentialCache } from "./credentialCache";
 import { openDatabase } from "./db";
 import type { Db } from "./db";
@@ -127,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
+    logController: requestLog(),
     trustProxy: options.trustProxy ?? false,
     schemaController: { compilersFactory: { buildValidator: exactBodies } },
   });
@@ -146,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate("live", createLiveHub());
   app.decorate("verified", createCredentialCache(VERIFIED_LIMIT));
+  forgetOnProfileChanges(db, app.verified);
   app.decorate("pushes", createPushQueue(app));
   app.decorate(
     "guesses",
@@ -258,21 +263,38 @@ function installJsonParser(app: FastifyInstance): void {
   );
 }
 
+// One line per request, written once it is answered, with its method, path, status and time;
+// Fastify's usual two lines each cost a fifth of a small read's time.
+function requestLog(): LogController {
+  const log = new LogController();
+  log.incomingRequest = () => {};
+  log.requestCompleted = (error, request, reply) => {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "answered");
+  };
+  return log;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept",
+  "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  "Access-Control-Max-Age": "600",
+};
+
 // The app may run from the Expo dev server on another origin.
 function installCors(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/api")) return;
-    reply.header("Access-Control-Allow-Origin", "*");
-    reply.header(
-      "Access-Control-Allow-Headers",
-      "Authorization, Content-Type, Accept",
-    );
-    reply.header(
-      "Access-Control-Allow-Methods",
-      "GET, POST, PUT, PATCH, DELETE, OPTIONS",
-    );
-    reply.header("Access-Control-Max-Age", "600");
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!request.url.startsWith("/api")) return done();
+    reply.headers(CORS_HEADERS);
     if (request.method === "OPTIONS") return reply.code(204).send();
+    done();
   });
 }
 

@@ -7,13 +7,8 @@ import type {
 
 import { forbidden, unauthorized } from "./errors";
 import { spendVerifyTime, verifySecret } from "./passwords";
-import {
-  findProfileByPhone,
-  hasRole,
-  normalPhone,
-  passwordHashOf,
-} from "./profiles";
-import type { Profile, RoleName } from "./profiles";
+import { findCaller, hasRole, normalPhone, passwordHashOf } from "./profiles";
+import type { Profile, RoleName, StoredSession } from "./profiles";
 
 export interface Credentials {
   phone: string;
@@ -83,33 +78,28 @@ export interface SignedIn {
   sessionId: number | null;
 }
 
+// When the session counts as last used, or null when the token does not open it.
 async function checkSession(
   app: FastifyInstance,
-  profile: Profile,
+  row: StoredSession | null,
   id: number,
   token: string,
-): Promise<boolean> {
+): Promise<number | null> {
   const { db } = app;
-  const row = db
-    .prepare(
-      "SELECT secret_hash, last_used_at FROM sessions WHERE id = ? AND profile_id = ?",
-    )
-    .get(id, profile.id) as
-    { secret_hash: string; last_used_at: string | null } | undefined;
-  if (!row || !(await sessionTokenMatches(token, row.secret_hash)))
-    return false;
+  if (!row || !(await sessionTokenMatches(token, row.secretHash))) return null;
   const now = app.now().getTime();
-  const lastUsed = Date.parse(row.last_used_at ?? "") || 0;
+  const lastUsed = Date.parse(row.lastUsedAt ?? "") || 0;
   if (now - lastUsed > SESSION_IDLE_DAYS * DAY_MS) {
     db.prepare("DELETE FROM sessions WHERE id = ?").run(id);
-    return false;
+    return null;
   }
-  if (now - lastUsed > TOUCH_MS || row.secret_hash.startsWith("scrypt$")) {
+  if (now - lastUsed > TOUCH_MS || row.secretHash.startsWith("scrypt$")) {
     db.prepare(
       "UPDATE sessions SET last_used_at = ?, secret_hash = ? WHERE id = ?",
     ).run(new Date(now).toISOString(), hashSessionToken(token), id);
+    return now;
   }
-  return true;
+  return lastUsed;
 }
 
 // Who this session secret or staff password belongs to; null for anything else. Failures count
@@ -139,15 +129,34 @@ async function lookUp(
   phone: string,
   secret: string,
 ): Promise<SignedIn | null> {
-  const profile = findProfileByPhone(app.db, phone);
+  const known = app.verified.recall(phone, secret, app.now().getTime());
+  if (known) return known;
+  // A write to the profile while this check waits on a hash makes what it read stale.
+  const readAt = app.verified.version();
   const session = parseSessionSecret(secret);
-  const usable = profile && !profile.disabled ? profile : null;
-  if (
-    usable &&
-    session &&
-    (await checkSession(app, usable, session.id, session.token))
-  )
-    return { profile: usable, sessionId: session.id };
+  const caller = findCaller(app.db, phone, session?.id ?? null);
+  const usable = caller && !caller.profile.disabled ? caller : null;
+  if (usable && session) {
+    const lastUsed = await checkSession(
+      app,
+      usable.session,
+      session.id,
+      session.token,
+    );
+    if (lastUsed !== null) {
+      const signed = { profile: usable.profile, sessionId: session.id };
+      // Until the session is due to be touched again, so its last use stays recorded.
+      app.verified.remember(
+        phone,
+        secret,
+        hashSessionToken(session.token),
+        signed,
+        lastUsed + TOUCH_MS,
+        readAt,
+      );
+      return signed;
+    }
+  }
   // Nobody guesses a secret of 256 random bits: this is an app still open on a session that
   // has ended. Its retries must not lock the person, or their address, out. Thrown, not null,
   // so that the throttle does not count it.
@@ -156,9 +165,18 @@ async function lookUp(
     await spendVerifyTime(secret);
     return null;
   }
-  return (await checkPassword(app, usable, secret))
-    ? { profile: usable, sessionId: null }
-    : null;
+  const { profile, passwordHash } = usable;
+  if (!(await passwordMatches(app, profile, secret, passwordHash))) return null;
+  const signed = { profile, sessionId: null };
+  app.verified.remember(
+    phone,
+    secret,
+    passwordHash ?? "",
+    signed,
+    Infinity,
+    readAt,
+  );
+  return signed;
 }
 
 function sessionEnded(
@@ -175,12 +193,25 @@ function sessionEnded(
   );
 }
 
-export async function checkPassword(
+export function checkPassword(
   app: FastifyInstance,
   profile: Profile,
   password: string,
 ): Promise<boolean> {
-  const storedHash = passwordHashOf(app.db, profile.id);
+  return passwordMatches(
+    app,
+    profile,
+    password,
+    passwordHashOf(app.db, profile.id),
+  );
+}
+
+async function passwordMatches(
+  app: FastifyInstance,
+  profile: Profile,
+  password: string,
+  storedHash: string | null,
+): Promise<boolean> {
   if (!storedHash) {
     await spendVerifyTime(password);
     return false;

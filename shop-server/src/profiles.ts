@@ -70,6 +70,10 @@ function withRoles(db: Db, row: ProfileRow): Profile {
        WHERE profile_roles.profile_id = ? ORDER BY roles.id`,
     )
     .all(row.id) as Role[];
+  return toProfile(row, roles);
+}
+
+function toProfile(row: ProfileRow, roles: Role[]): Profile {
   return {
     id: row.id,
     name: row.name,
@@ -80,6 +84,54 @@ function withRoles(db: Db, row: ProfileRow): Profile {
     disabled: row.disabled === 1,
     hasPassword: row.password_hash !== null,
     roles,
+  };
+}
+
+export interface StoredSession {
+  secretHash: string;
+  lastUsedAt: string | null;
+}
+
+// Everything a credential check reads about its caller.
+export interface Caller {
+  profile: Profile;
+  passwordHash: string | null;
+  // The session the secret names, only when it is this profile's.
+  session: StoredSession | null;
+}
+
+interface CallerRow extends ProfileRow {
+  roles_json: string;
+  session_hash: string | null;
+  session_used_at: string | null;
+}
+
+// Every signed-in request runs this, so the profile, its roles and the session come in one read.
+export function findCaller(
+  db: Db,
+  phone: string,
+  sessionId: number | null,
+): Caller | null {
+  const row = db
+    .prepare(
+      `SELECT profiles.*,
+         (SELECT json_group_array(json_object('id', roles.id, 'name', roles.name) ORDER BY roles.id)
+          FROM profile_roles JOIN roles ON roles.id = profile_roles.role_id
+          WHERE profile_roles.profile_id = profiles.id) AS roles_json,
+         sessions.secret_hash AS session_hash, sessions.last_used_at AS session_used_at
+       FROM profiles
+       LEFT JOIN sessions ON sessions.id = ? AND sessions.profile_id = profiles.id
+       WHERE profiles.phone = ?`,
+    )
+    .get(sessionId, phone) as CallerRow | undefined;
+  if (!row) return null;
+  return {
+    profile: toProfile(row, JSON.parse(row.roles_json) as Role[]),
+    passwordHash: row.password_hash,
+    session:
+      row.session_hash === null
+        ? null
+        : { secretHash: row.session_hash, lastUsedAt: row.session_used_at },
   };
 }
 

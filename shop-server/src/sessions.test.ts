@@ -1,9 +1,10 @@
 import { createCredentialCache } from "./credentialCache";
 import { hashSecret } from "./passwords";
+import type { Profile } from "./profiles";
 import { endAccess } from "./revoke";
 import { MANAGER_AUTH, newClient } from "./testOrdering";
 import type { Client } from "./testOrdering";
-import { DEMO_PASSWORD, KITCHEN, startServer } from "./testServer";
+import { DEMO_PASSWORD, KITCHEN, MANAGER, startServer } from "./testServer";
 import type { LiveClient, TestServer } from "./testServer";
 
 const START = Date.parse("2026-03-01T12:00:00.000Z");
@@ -244,6 +245,126 @@ describe("ending a profile's access", () => {
 });
 
 describe("the credential cache", () => {
+  const idOf = (phone: string) =>
+    (
+      server.app.db
+        .prepare("SELECT id FROM profiles WHERE phone = ?")
+        .get(phone) as { id: number }
+    ).id;
+  const sql = (text: string, ...values: unknown[]) =>
+    server.app.db.prepare(text).run(...values);
+
+  // Each change comes after a request has put the sign-in in the cache.
+  test.each<
+    [
+      string,
+      "staff" | "client",
+      (auth: [string, string]) => Promise<unknown>,
+      (reply: { status: number; body: Record<string, unknown> }) => void,
+    ]
+  >([
+    [
+      "a role taken away by a manager",
+      "staff",
+      async () => {
+        const role = server.app.db
+          .prepare("SELECT id FROM roles WHERE name = 'Kitchen Staff'")
+          .get() as { id: number };
+        const taken = await server.request(
+          "DELETE",
+          `/api/profiles/${idOf(KITCHEN)}/roles/${role.id}`,
+          { auth: [MANAGER, DEMO_PASSWORD] },
+        );
+        expect(taken.status).toBe(200);
+      },
+      (reply) => expect(reply.body.roles).toEqual([]),
+    ],
+    [
+      "going off duty",
+      "staff",
+      async () =>
+        sql("UPDATE profiles SET active = 0 WHERE phone = ?", KITCHEN),
+      (reply) => expect(reply.body).toMatchObject({ status: "Off duty" }),
+    ],
+    [
+      "a disabled staff profile",
+      "staff",
+      async () =>
+        sql("UPDATE profiles SET disabled = 1 WHERE phone = ?", KITCHEN),
+      (reply) => expect(reply.status).toBe(401),
+    ],
+    [
+      "a disabled client",
+      "client",
+      async ([phone]) =>
+        sql("UPDATE profiles SET disabled = 1 WHERE phone = ?", phone),
+      (reply) => expect(reply.status).toBe(401),
+    ],
+    [
+      "logging out",
+      "client",
+      (auth) => server.request("DELETE", "/api/auth/session", { auth }),
+      (reply) => expect(reply.status).toBe(401),
+    ],
+    [
+      "a new name",
+      "client",
+      async ([phone]) =>
+        sql("UPDATE profiles SET name = 'Robin' WHERE phone = ?", phone),
+      (reply) => expect(reply.body).toMatchObject({ name: "Robin" }),
+    ],
+  ])("sees %s on the very next request", async (_case, who, change, check) => {
+    const auth: [string, string] =
+      who === "staff"
+        ? [KITCHEN, DEMO_PASSWORD]
+        : ["0711000005", (await server.signUp("0711000005")).session];
+    expect((await me(auth)).status).toBe(200);
+    expect((await me(auth)).status).toBe(200);
+    await change(auth);
+    check(await me(auth));
+  });
+
+  test("a session is checked against its row again once it is due to be marked used", async () => {
+    const client = await server.signUp("0711000006");
+    const auth: [string, string] = ["0711000006", client.session];
+    expect((await me(auth)).status).toBe(200);
+    const id = Number(client.session.slice(1).split(".")[0]);
+    clock += 2 * 60 * 60 * 1000;
+    expect((await me(auth)).status).toBe(200);
+    const row = server.app.db
+      .prepare("SELECT last_used_at FROM sessions WHERE id = ?")
+      .get(id) as { last_used_at: string };
+    expect(row.last_used_at).toBe(new Date(clock).toISOString());
+  });
+
+  test("keeps nothing read before a change made while the check waited", () => {
+    const cache = createCredentialCache(10);
+    const profile = { id: 7 } as Profile;
+    const readAt = cache.version();
+    cache.forget(7);
+    cache.remember(
+      "1",
+      "a",
+      "h",
+      { profile, sessionId: null },
+      Infinity,
+      readAt,
+    );
+    expect(cache.recall("1", "a", 0)).toBeNull();
+    cache.remember(
+      "1",
+      "a",
+      "h",
+      { profile, sessionId: null },
+      50,
+      cache.version(),
+    );
+    expect([
+      cache.recall("1", "a", 49)?.profile,
+      cache.recall("1", "a", 50),
+    ]).toEqual([profile, null]);
+  });
+
   test("drops the least recently used entry when full, one at a time", () => {
     const cache = createCredentialCache(2);
     cache.add("1", "a", 1, "h1");

@@ -102,42 +102,54 @@ function sales(db: Db, period: Period): SaleRow[] {
 }
 
 // Items are counted per listed order, so a short period costs little however long the history.
+// Rows come back as plain arrays: a year can hold ten thousand orders, and a keyed object for
+// each row took about a third of the report's time.
 function ordersListing(db: Db, period: Period): Row[] {
   const day = dayOfInstant(period);
   const rows = db
     .prepare(
-      `SELECT orders.id, orders.created_at, orders.phone, profiles.name AS client,
-              order_states.name AS state, orders.payment_method, orders.fare_cents,
-              orders.items_cents,
+      `SELECT orders.id, orders.created_at, COALESCE(NULLIF(profiles.name, ''), orders.phone),
+              order_states.name, orders.payment_method, orders.fare_cents, orders.items_cents,
               (SELECT COALESCE(SUM(quantity), 0) FROM order_items
-               WHERE order_items.order_id = orders.id) AS items
+               WHERE order_items.order_id = orders.id)
        FROM orders
        JOIN order_states ON order_states.id = orders.state_id
        LEFT JOIN profiles ON profiles.id = orders.profile_id
        WHERE orders.created_at >= ? AND orders.created_at < ?
        ORDER BY orders.created_at, orders.id`,
     )
-    .all(period.start, period.end) as {
-    id: number;
-    created_at: string;
-    phone: string;
-    client: string | null;
-    state: string;
-    payment_method: string;
-    fare_cents: number;
-    items_cents: number;
-    items: number;
-  }[];
-  return rows.map((row) => ({
-    Order: orderNumber(row.id),
-    Day: day(row.created_at),
-    Client: row.client || row.phone,
-    State: row.state,
-    Items: row.items,
-    Payment: row.payment_method,
-    Fare: toDollars(row.fare_cents),
-    Amount: toDollars(row.items_cents),
-  }));
+    .raw()
+    .all(period.start, period.end) as [
+    id: number,
+    createdAt: string,
+    client: string,
+    state: string,
+    payment: string,
+    fareCents: number,
+    itemsCents: number,
+    items: number,
+  ][];
+  return rows.map(
+    ([
+      id,
+      createdAt,
+      client,
+      state,
+      payment,
+      fareCents,
+      itemsCents,
+      items,
+    ]) => ({
+      Order: orderNumber(id),
+      Day: day(createdAt),
+      Client: client,
+      State: state,
+      Items: items,
+      Payment: payment,
+      Fare: toDollars(fareCents),
+      Amount: toDollars(itemsCents),
+    }),
+  );
 }
 
 function expensesListing(db: Db, period: Period): Row[] {

@@ -173,7 +173,7 @@ describe("listings", () => {
       {
         Order: expect.stringMatching(/^OM-\d{5}$/),
         Day: "2026-03-09",
-        Client: expect.any(String),
+        Client: expect.stringMatching(/^Client \d+$/),
         State: "Delivered",
         Items: 3,
         Payment: "Card",

@@ -1,4 +1,4 @@
-// Dates and money as the management pages write them. Dates travel as "YYYY-MM-DD" texts and
+// Dates, times and money as the staff pages write them. Dates travel as "YYYY-MM-DD" texts and
 // show as "9 Oct 2026"; money comes from the contract so the server and the app agree on it.
 export { money, twoDecimals } from "../contract/money";
 
@@ -47,4 +47,29 @@ export function paidOn(text: string): string {
   if (!parts) return text;
   const [year, month, day] = parts;
   return `${day} ${MONTHS[month - 1].slice(0, 3)} ${year}`;
+}
+
+function parsedTime(time: string | undefined): Date | null {
+  if (!time) return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function clock(date: Date): string {
+  const hours = date.getHours();
+  const minutes = twoDigits(date.getMinutes());
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}
+
+// "9 Oct 2026, 2:05 PM" in local time; empty when the time is missing or unreadable.
+export function longTime(time: string | undefined): string {
+  const date = parsedTime(time);
+  if (!date) return "";
+  return `${date.getDate()} ${MONTHS[date.getMonth()].slice(0, 3)} ${date.getFullYear()}, ${clock(date)}`;
+}
+
+// "2:05 PM" in local time; empty when the time is missing or unreadable.
+export function shortTime(time: string | undefined): string {
+  const date = parsedTime(time);
+  return date ? clock(date) : "";
 }

@@ -1,8 +1,8 @@
 // What the delivery staff page shows of an order: its tabs, the order of its cards, and the
 // note or band at the foot of each card.
+import { longTime } from "../admin/format";
 import type { Glyph } from "../ui/GlyphButton";
 import type { DeliveryOrder } from "./deliveryOrder";
-import { longTime } from "./deliveryOrder";
 import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "./queue";
 import type { LocalStage } from "./queue";
 

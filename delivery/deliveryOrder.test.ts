@@ -1,4 +1,5 @@
-import { longTime, ordersFrom } from "./deliveryOrder";
+import { longTime } from "../admin/format";
+import { ordersFrom } from "./deliveryOrder";
 
 describe("orders from the server", () => {
   test("keep the fields the delivery staff use, with the place only when it has coordinates", () => {

@@ -53,27 +53,3 @@ export function ordersFrom(reply: unknown): DeliveryOrder[] {
     .map(fromServer)
     .filter((order): order is DeliveryOrder => order !== null);
 }
-
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
-
-// "9 Oct 2026, 2:05 PM" in local time; empty when the time cannot be read.
-export function longTime(time: string | undefined): string {
-  const date = new Date(time ?? "");
-  if (!time || Number.isNaN(date.getTime())) return "";
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, "0");
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
-}

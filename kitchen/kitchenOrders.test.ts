@@ -1,10 +1,5 @@
-import {
-  dispatchStatus,
-  fromServer,
-  longTime,
-  sentAt,
-  shortTime,
-} from "./kitchenOrders";
+import { longTime, shortTime } from "../admin/format";
+import { dispatchStatus, fromServer, sentAt } from "./kitchenOrders";
 
 // Local moments, so the texts hold in any time zone the tests run in.
 const local = (...parts: [number, number, number, number, number]) =>

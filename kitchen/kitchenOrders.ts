@@ -3,7 +3,7 @@
 import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
-import { MONTHS } from "../admin/format";
+import { longTime, shortTime } from "../admin/format";
 import { get, post } from "../server/rest";
 import { isRecord, text, toNumber } from "../ordering/values";
 
@@ -184,30 +184,6 @@ export function moves(
     case "dispatch":
       return { moves: [] };
   }
-}
-
-function parsed(time: string): Date | null {
-  if (time === "") return null;
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function clock(date: Date): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, "0");
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
-}
-
-// "9 Oct 2026, 2:05 PM" in local time; empty when the time is missing or unreadable.
-export function longTime(time: string): string {
-  const date = parsed(time);
-  if (!date) return "";
-  return `${date.getDate()} ${MONTHS[date.getMonth()].slice(0, 3)} ${date.getFullYear()}, ${clock(date)}`;
-}
-
-export function shortTime(time: string): string {
-  const date = parsed(time);
-  return date ? clock(date) : "";
 }
 
 export function sentAt(order: KitchenOrder): string {

@@ -1,9 +1,6 @@
 // The one screen shown while nobody is signed in: new account, returning account, code, staff password.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
-  Animated,
-  Easing,
-  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -17,6 +14,7 @@ import { Button } from "../ui/Button";
 import { Link } from "../ui/Link";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { Logo } from "./Logo";
 import type { Draft } from "./profileTypes";
 import type { SignInMode } from "./session";
 
@@ -61,36 +59,6 @@ export function AccountScreen(props: Props) {
         <Form key={`${props.mode}:${props.seed}`} {...props} />
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-function Logo() {
-  const [shown] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() =>
-    shown.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }),
-  );
-  useEffect(() => {
-    const animation = Animated.timing(shown, {
-      toValue: 1,
-      duration: 700,
-      easing: Easing.out(Easing.cubic),
-      // The web has no native animation driver.
-      useNativeDriver: Platform.OS !== "web",
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [shown]);
-  return (
-    <Animated.View
-      style={[styles.logoCircle, { opacity: shown, transform: [{ scale }] }]}
-    >
-      <Image
-        source={require("../assets/logo.png")}
-        style={styles.logo}
-        accessibilityLabel="Ottoline's Morsels"
-        accessibilityIgnoresInvertColors
-      />
-    </Animated.View>
   );
 }
 
@@ -247,18 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     padding: spacing.xl,
   },
-  logoCircle: {
-    alignSelf: "center",
-    width: 128,
-    height: 128,
-    borderRadius: radius.round,
-    backgroundColor: colors.white,
-    alignItems: "center",
-    justifyContent: "center",
-    overflow: "hidden",
-    marginBottom: spacing.xl,
-  },
-  logo: { width: 112, height: 112, borderRadius: radius.round },
   card: {
     width: "100%",
     maxWidth: 420,

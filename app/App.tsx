@@ -1,32 +1,41 @@
 // The app root: the brand frame with its status-bar strip, and the spinner, sign-in or home screen.
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Dimensions, StyleSheet, View } from "react-native";
 import {
   SafeAreaProvider,
   initialWindowMetrics,
   useSafeAreaInsets,
 } from "react-native-safe-area-context";
+import type { Metrics } from "react-native-safe-area-context";
 
 import { startLive, stopLive } from "../server/live";
 import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
+import { afterPaint } from "./afterPaint";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { lazyPage } from "./lazyPage";
 import { canRequest, liveKey } from "./session";
 import { useSignIn } from "./signIn";
 
 // The home screen and every page behind it load apart from the sign-in screen, so a first
-// visit shows its form sooner; it is fetched as soon as start-up is done.
+// visit shows its form sooner.
 const HomeScreen = lazyPage(() =>
   import("./HomeScreen").then((module) => module.HomeScreen),
 );
 
+// A browser has no insets to give before the provider has measured, and the provider draws
+// nothing until it has them; a page without viewport-fit=cover has none, so start from zero.
+const FIRST_METRICS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, ...Dimensions.get("window") },
+};
+
 export function App() {
   return (
     <ErrorBoundary>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
         <Root />
       </SafeAreaProvider>
     </ErrorBoundary>
@@ -39,8 +48,9 @@ function Root() {
   const { mode } = state;
   const key = liveKey(state.profile);
 
+  // Fetched once the first screen is drawn, so that it never competes with the sign-in form.
   useEffect(() => {
-    if (state.ready) HomeScreen.preload();
+    if (state.ready) void afterPaint().then(HomeScreen.preload);
   }, [state.ready]);
 
   // A new phone, role list or duty flag signs the live channel in afresh.

@@ -121,6 +121,8 @@ describe("start-up and the on-device lists", () => {
     detach.push(signIn.attach());
     await until(() => signIn.getState().ready);
     expect(signIn.getState().mode).toBe("create");
+    // The database still opens, once the form has been drawn.
+    await until(() => lists.local.mock.calls.length > 0);
     expect(lists.refresh).not.toHaveBeenCalled();
     finish();
     await until(() => lists.refresh.mock.calls.length > 0);

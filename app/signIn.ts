@@ -1,5 +1,5 @@
 // The app root's session: start-up, the sign-in flows, re-checks, refusals and log out.
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 
 import { appState } from "../platform/appState";
 import {
@@ -15,6 +15,7 @@ import {
 } from "../server/rest";
 import { STOP_WAIT_MS, stopPush } from "../server/push";
 import { listeners, useListened } from "../ui/listeners";
+import { afterPaint } from "./afterPaint";
 import type { Draft, Profile } from "./profileTypes";
 import {
   clearDraft,
@@ -85,23 +86,19 @@ export type StartUpLists = {
 };
 
 // Loaded apart from the sign-in form, which needs neither the database nor the lists.
-const listModules = () =>
-  Promise.all([import("../delivery/db"), import("../ordering/orders")]);
+const listModule = () => import("./startUpLists");
 
 export const APP_LISTS: StartUpLists = {
   async local() {
     try {
-      const [db, orders] = await listModules();
-      await db.openLocal();
-      await orders.loadLocal();
+      await (await listModule()).openAndLoadLocal();
     } catch {
       // The sign-in and every page work without the cache.
     }
   },
   async refresh(signedIn) {
     try {
-      const [, orders] = await listModules();
-      await orders.refreshFromServer(signedIn);
+      await (await listModule()).refreshFromServer(signedIn);
     } catch {
       // Only the code could fail to load here; the pages load their lists themselves.
     }
@@ -216,21 +213,23 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
     }
   }
 
-  // What is on the device is read side by side, and the screen never waits for the server: a
-  // phone in a dead zone would otherwise not open at all. The cached lists serve only the pages
-  // behind sign-in, so the sign-in form does not wait for the database either (in a browser it
-  // is a wasm worker, the slowest part of a first visit). The refresh follows the cache, so a
-  // late cache never overwrites fresher lists.
+  // The screen never waits for the server: a phone in a dead zone would otherwise not open at
+  // all. The cached lists serve only the pages behind sign-in, so a stored person's home waits
+  // for the database, while the sign-in form shows first and the database opens after it has
+  // been drawn (in a browser it is a wasm worker, the slowest part of a first visit). The
+  // refresh follows the cache, so a late cache never overwrites fresher lists.
   async function startUp(alive: () => boolean): Promise<void> {
-    const local = lists.local();
     const { profile, draft } = await restore();
-    if (hasPhone(profile)) await local;
+    const signedIn = hasPhone(profile);
+    let local = signedIn ? lists.local() : null;
+    if (local) await local;
     if (!alive()) return;
     show(draft, screenFor(profile, draft), {
       profile: profile ? forSession(profile) : null,
       ready: true,
     });
-    void local.then(() => lists.refresh(hasPhone(profile)));
+    local ??= afterPaint().then(() => lists.local());
+    void local.then(() => lists.refresh(signedIn));
     if (profile) void recheck();
   }
 
@@ -421,6 +420,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
   const [signIn] = useState(() => createSignIn(APP_LISTS));
   const state = useListened(signIn, signIn.getState);
-  useEffect(() => signIn.attach(), [signIn]);
+  // Before the first paint, so that a quick start-up (nobody signed in) never draws the spinner.
+  useLayoutEffect(() => signIn.attach(), [signIn]);
   return { state, signIn };
 }

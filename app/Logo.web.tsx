@@ -1,0 +1,42 @@
+// In the browser the logo grows in by a CSS animation: React Native's Animated would bring about
+// 100 KB of list and animation code into the first load for this one effect.
+import { Image, StyleSheet, View } from "react-native";
+import type { ViewStyle } from "react-native";
+
+import { logoStyles } from "./logoStyles";
+
+export function Logo() {
+  return (
+    <View style={[logoStyles.circle, styles.growIn]}>
+      <Image
+        source={require("../assets/logo.png")}
+        style={logoStyles.logo}
+        accessibilityLabel="Ottoline's Morsels"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+// The web-only animation properties that react-native-web turns into CSS keyframes.
+type CssAnimation = {
+  animationKeyframes: Record<string, { opacity: number; transform: string }>;
+  animationDuration: string;
+  animationTimingFunction: string;
+  animationFillMode: string;
+};
+
+const growIn: CssAnimation = {
+  animationKeyframes: {
+    from: { opacity: 0, transform: "scale(0.92)" },
+    to: { opacity: 1, transform: "scale(1)" },
+  },
+  animationDuration: "700ms",
+  // The ease-out cubic curve of the phone's animation.
+  animationTimingFunction: "cubic-bezier(0.33, 1, 0.68, 1)",
+  animationFillMode: "both",
+};
+
+const styles = StyleSheet.create({
+  growIn: growIn as ViewStyle,
+});

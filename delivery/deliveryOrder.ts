@@ -1,19 +1,19 @@
 // The delivery staff's view of an order, as the page shows it and the queue stores it.
+import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
+import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
 import { isRecord, text, toNumber } from "../ordering/values";
 
-export type ServerStage = { name: string; time: string; staff: string };
+export type ServerStage = StaffStage;
 
 export type DeliveryOrder = {
   id: string;
   type: unknown;
   state: string;
-  items: { name: string; quantity: number }[];
+  items: StaffLine[];
   stages: ServerStage[];
   payment: { method: string; change: unknown } | null;
   place?: { name: string; lat: number; lon: number };
 };
-
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function fromServer(raw: unknown): DeliveryOrder | null {
   if (!isRecord(raw) || text(raw.id) === "") return null;
@@ -21,19 +21,8 @@ export function fromServer(raw: unknown): DeliveryOrder | null {
     id: text(raw.id),
     type: raw.type,
     state: text(raw.state),
-    items: list(raw.items)
-      .filter(isRecord)
-      .map((item) => ({
-        name: text(item.name),
-        quantity: toNumber(item.quantity) ?? 0,
-      })),
-    stages: list(raw.stages)
-      .filter(isRecord)
-      .map((stage) => ({
-        name: text(stage.name),
-        time: text(stage.time),
-        staff: text(stage.staff),
-      })),
+    items: linesOf(raw.items),
+    stages: stagesOf(raw.stages),
     payment:
       isRecord(raw.payment) && text(raw.payment.method) !== ""
         ? { method: text(raw.payment.method), change: raw.payment.change }
@@ -49,7 +38,7 @@ export function fromServer(raw: unknown): DeliveryOrder | null {
 
 // A reply that is not a list counts as no orders; items of the wrong shape are left out.
 export function ordersFrom(reply: unknown): DeliveryOrder[] {
-  return list(reply)
+  return listOf(reply)
     .map(fromServer)
     .filter((order): order is DeliveryOrder => order !== null);
 }

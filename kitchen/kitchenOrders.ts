@@ -5,6 +5,8 @@ import type { ComponentProps } from "react";
 
 import { longTime, shortTime } from "../admin/format";
 import { get, post } from "../server/rest";
+import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
+import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
 import { isRecord, text, toNumber } from "../ordering/values";
 
 export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
@@ -57,8 +59,8 @@ export type KitchenOrder = {
   state: string;
   reason: string;
   by: string;
-  items: { name: string; quantity: number }[];
-  stages: { name: string; time: string; staff: string }[];
+  items: StaffLine[];
+  stages: StaffStage[];
   payment: { method: string; change?: number } | null;
 };
 
@@ -66,21 +68,11 @@ export type Answer = { answer: "yes" | "no"; reasonId: number | null };
 
 export type Move = { id: string; stateId: number; reasonId?: number };
 
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 export function fromServer(raw: unknown): KitchenOrder | null {
   if (!isRecord(raw)) return null;
   const id = text(raw.id);
   if (id === "") return null;
-  const stages = list(raw.stages)
-    .filter(isRecord)
-    .map((stage) => ({
-      name: text(stage.name),
-      time: text(stage.time),
-      staff: text(stage.staff),
-    }));
+  const stages = stagesOf(raw.stages);
   const payment = isRecord(raw.payment) ? raw.payment : null;
   const method = payment ? text(payment.method) : "";
   const change = payment ? toNumber(payment.change) : undefined;
@@ -89,12 +81,7 @@ export function fromServer(raw: unknown): KitchenOrder | null {
     state: text(raw.state),
     reason: text(raw.reason),
     by: stages.filter((stage) => stage.name === "Rejected").at(-1)?.staff ?? "",
-    items: list(raw.items)
-      .filter(isRecord)
-      .map((item) => ({
-        name: text(item.name),
-        quantity: toNumber(item.quantity) ?? 0,
-      })),
+    items: linesOf(raw.items),
     stages,
     payment:
       method === ""
@@ -108,7 +95,7 @@ export function fromServer(raw: unknown): KitchenOrder | null {
 // Anything but a list is an empty tab.
 export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
   const raw = await get(`/orders/states/${tab.states}`);
-  return list(raw)
+  return listOf(raw)
     .map(fromServer)
     .filter((order): order is KitchenOrder => order !== null);
 }

@@ -119,34 +119,40 @@ export type OrderFilter =
 // How long finished and rejected orders stay in the staff lists.
 export const FINISHED_LIST_MS = 24 * 60 * 60 * 1000;
 
-const ORDER_COLUMNS = `SELECT orders.*, order_states.name AS state FROM orders
-  JOIN order_states ON order_states.id = orders.state_id`;
+const ROW_COLUMNS = "orders.*, order_states.name AS state";
+const FROM_ORDERS = `FROM orders JOIN order_states ON order_states.id = orders.state_id`;
 
-function selectOrders(db: Db, filter: OrderFilter): OrderRow[] {
+// The listing's orders in its order: whole rows, or with columns "orders.id" just their ids.
+function selectOrders<T extends { id: number }>(
+  db: Db,
+  filter: OrderFilter,
+  columns: string,
+): T[] {
   switch (filter.kind) {
     case "id":
       return db
-        .prepare(`${ORDER_COLUMNS} WHERE orders.id = ?`)
-        .all(filter.id) as OrderRow[];
+        .prepare(`SELECT ${columns} ${FROM_ORDERS} WHERE orders.id = ?`)
+        .all(filter.id) as T[];
     case "client":
       return db
         .prepare(
-          `${ORDER_COLUMNS} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
+          `SELECT ${columns} ${FROM_ORDERS} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
         )
-        .all(filter.profileId) as OrderRow[];
+        .all(filter.profileId) as T[];
     case "states": {
+      // One range, so the index on state and id is read only over unfinished states.
       const unfinished = db
         .prepare(
-          `${ORDER_COLUMNS} WHERE orders.state_id BETWEEN ? AND ? AND orders.state_id < ?
-           ORDER BY orders.id`,
+          `SELECT ${columns} ${FROM_ORDERS}
+           WHERE orders.state_id BETWEEN ? AND ? ORDER BY orders.id`,
         )
-        .all(filter.from, filter.to, DELIVERED) as OrderRow[];
+        .all(filter.from, Math.min(filter.to, DELIVERED - 1)) as T[];
       if (filter.to < DELIVERED) return unfinished;
       // Driven from the stages since the cutoff, each order met through its last stage only, so
       // the finished orders of earlier days are never read.
       const finished = db
         .prepare(
-          `SELECT orders.*, order_states.name AS state
+          `SELECT ${columns}
            FROM order_stages AS last INDEXED BY order_stages_at
            CROSS JOIN orders ON orders.id = last.order_id
            JOIN order_states ON order_states.id = orders.state_id
@@ -154,7 +160,7 @@ function selectOrders(db: Db, filter: OrderFilter): OrderRow[] {
              AND last.id = (SELECT MAX(id) FROM order_stages WHERE order_id = orders.id)
            ORDER BY orders.id`,
         )
-        .all(filter.since, filter.from, filter.to, DELIVERED) as OrderRow[];
+        .all(filter.since, filter.from, filter.to, DELIVERED) as T[];
       return finished.length === 0
         ? unfinished
         : [...unfinished, ...finished].sort((a, b) => a.id - b.id);
@@ -176,7 +182,10 @@ function groupByOrder<T extends { order_id: number }>(
 }
 
 export function loadOrders(db: Db, filter: OrderFilter): OrderReply[] {
-  const orders = selectOrders(db, filter);
+  return buildReplies(db, selectOrders<OrderRow>(db, filter, ROW_COLUMNS));
+}
+
+function buildReplies(db: Db, orders: OrderRow[]): OrderReply[] {
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
   // Rows come order by order, each order's in the order they were written: the index on
@@ -217,6 +226,87 @@ export function loadOrders(db: Db, filter: OrderFilter): OrderReply[] {
 
 export function loadOrder(db: Db, id: number): OrderReply | null {
   return loadOrders(db, { kind: "id", id })[0] ?? null;
+}
+
+// A listing as the JSON text JSON.stringify(loadOrders(...)) gives, joined from each order's
+// text. Those are kept until the order, its lines, its stages or the state names change, so a
+// long list is not read and built again for every request.
+export function orderListJson(db: Db, filter: OrderFilter): string {
+  // A text made inside a transaction could outlive its rollback.
+  if (db.inTransaction) return JSON.stringify(loadOrders(db, filter));
+  const texts = orderTexts(db);
+  const ids = selectOrders<{ id: number }>(db, filter, "orders.id").map(
+    (row) => row.id,
+  );
+  const missing = ids.filter((id) => !texts.has(id));
+  const built = new Map<number, string>();
+  if (missing.length > 0) {
+    const rows = db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} ${FROM_ORDERS}
+         WHERE orders.id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(missing)) as OrderRow[];
+    for (const reply of buildReplies(db, rows)) {
+      const text = JSON.stringify(reply);
+      built.set(reply.id, text);
+      while (texts.size >= MAX_TEXTS) {
+        const oldest = texts.keys().next();
+        if (oldest.done) break;
+        texts.delete(oldest.value);
+      }
+      texts.set(reply.id, text);
+    }
+  }
+  const parts: string[] = [];
+  for (const id of ids) {
+    const text = texts.get(id) ?? built.get(id);
+    if (text !== undefined) parts.push(text);
+  }
+  return `[${parts.join(",")}]`;
+}
+
+// About a kilobyte each; enough for a busy day's lists and the longest client history.
+const MAX_TEXTS = 20_000;
+const textsOf = new WeakMap<Db, Map<number, string>>();
+
+// Which writes make an order's text stale; NULL for all of them.
+const STALE_ON: [table: string, event: string, orderId: string][] = [
+  ["orders", "UPDATE", "OLD.id"],
+  ["orders", "UPDATE", "NEW.id"],
+  ["orders", "DELETE", "OLD.id"],
+  ...["order_items", "order_stages"].flatMap(
+    (table): [string, string, string][] => [
+      [table, "INSERT", "NEW.order_id"],
+      [table, "UPDATE", "OLD.order_id"],
+      [table, "UPDATE", "NEW.order_id"],
+      [table, "DELETE", "OLD.order_id"],
+    ],
+  ),
+  ["order_states", "INSERT", "NULL"],
+  ["order_states", "UPDATE", "NULL"],
+  ["order_states", "DELETE", "NULL"],
+];
+
+// Temporary triggers on this connection call back into the process, so every writer is seen,
+// whichever route or test made the change.
+function orderTexts(db: Db): Map<number, string> {
+  const known = textsOf.get(db);
+  if (known) return known;
+  const texts = new Map<number, string>();
+  db.function("order_text_stale", { deterministic: false }, (id) => {
+    if (id === null) texts.clear();
+    else texts.delete(Number(id));
+    return null;
+  });
+  STALE_ON.forEach(([table, event, id], n) =>
+    db.exec(
+      `CREATE TEMP TRIGGER order_text_stale_${n} AFTER ${event} ON main.${table}
+       BEGIN SELECT order_text_stale(${id}); END`,
+    ),
+  );
+  textsOf.set(db, texts);
+  return texts;
 }
 
 function orderJson(

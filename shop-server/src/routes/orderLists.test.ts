@@ -1,4 +1,6 @@
 import type { Db } from "../db";
+import { loadOrders, orderListJson } from "../orders";
+import type { OrderFilter } from "../orders";
 import {
   advance,
   catalogue,
@@ -8,7 +10,7 @@ import {
   newOrder,
   placeOrder,
 } from "../testOrdering";
-import type { Client } from "../testOrdering";
+import type { Auth, Client } from "../testOrdering";
 import { startServer } from "../testServer";
 import type { TestServer } from "../testServer";
 
@@ -229,4 +231,87 @@ describe("staff lists", () => {
       ["Created", "Accepted"],
     ]);
   });
+});
+
+describe("lists joined from each order's kept text", () => {
+  const SINCE = "2000-01-01T00:00:00.000Z";
+  // Unfinished states only, so the list does not hang on the moment it is read.
+  const lists = (client: Client): [string, Auth, OrderFilter][] => [
+    ["/api/orders", client.auth, { kind: "client", profileId: client.id }],
+    [
+      "/api/orders/states/1/5",
+      KITCHEN_AUTH,
+      { kind: "states", from: 1, to: 5, since: SINCE },
+    ],
+  ];
+  const texts = async (client: Client) =>
+    Promise.all(
+      lists(client).map(async ([url, auth]) => {
+        const reply = await server.request("GET", url, { auth });
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get("content-type")).toBe(
+          "application/json; charset=utf-8",
+        );
+        return JSON.stringify(reply.body);
+      }),
+    );
+
+  test.each<[string, boolean, (db: Db, orderId: number) => Promise<unknown>]>([
+    [
+      "a stage moved by the kitchen",
+      true,
+      (_db, orderId) => move(server, orderId, 2, KITCHEN_AUTH),
+    ],
+    [
+      "a line changed in the database",
+      true,
+      async (db, orderId) =>
+        db
+          .prepare("UPDATE order_items SET quantity = 3 WHERE order_id = ?")
+          .run(orderId),
+    ],
+    [
+      "a state renamed",
+      true,
+      async (db) =>
+        db.prepare("UPDATE order_states SET name = 'New' WHERE id = 1").run(),
+    ],
+    [
+      "a change rolled back after a list was read inside it",
+      false,
+      async (db, orderId) =>
+        expect(() =>
+          db.transaction(() => {
+            db.prepare(
+              "UPDATE orders SET payment_method = 'Cash' WHERE id = ?",
+            ).run(orderId);
+            orderListJson(db, { kind: "states", from: 1, to: 5, since: SINCE });
+            throw new Error("undone");
+          })(),
+        ).toThrow("undone"),
+    ],
+  ])(
+    "after %s, each list is what a fresh build gives",
+    async (_case, changes, change) => {
+      const { db } = server.app;
+      const client = await newClient(server);
+      const orderId = await newOrder(server, client);
+      const before = await texts(client);
+      try {
+        await change(db, orderId);
+        const after = await texts(client);
+        expect(after).toEqual(
+          lists(client).map(([, , filter]) =>
+            JSON.stringify(loadOrders(db, filter)),
+          ),
+        );
+        if (changes) expect(after[0]).not.toBe(before[0]);
+        else expect(after).toEqual(before);
+      } finally {
+        db.prepare(
+          "UPDATE order_states SET name = 'Created' WHERE id = 1",
+        ).run();
+      }
+    },
+  );
 });

@@ -14,8 +14,8 @@ import {
   DELIVERED,
   FINISHED_LIST_MS,
   loadOrder,
-  loadOrders,
   ORDER_READERS,
+  orderListJson,
 } from "../orders";
 import { findProduct } from "../products";
 import { hasRole } from "../profiles";
@@ -51,6 +51,9 @@ const orderBody = schemaOf<OrderBody>()({
 // A client's unfinished orders at once; more would let one person crowd the kitchen's view.
 export const MAX_UNFINISHED = 5;
 
+// Lists arrive as JSON text, labelled the way Fastify labels the objects it serialises.
+const JSON_TYPE = "application/json; charset=utf-8";
+
 const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
 
 export async function orderRoutes(app: Api): Promise<void> {
@@ -64,8 +67,12 @@ export async function orderRoutes(app: Api): Promise<void> {
   };
 
   // The signed-in person's own orders, newest first.
-  app.get("/orders", { onRequest: requireProfile }, async (request) =>
-    loadOrders(db, { kind: "client", profileId: signedIn(request).id }),
+  app.get("/orders", { onRequest: requireProfile }, async (request, reply) =>
+    reply
+      .type(JSON_TYPE)
+      .send(
+        orderListJson(db, { kind: "client", profileId: signedIn(request).id }),
+      ),
   );
 
   // Everything is checked and priced here; the app's own figures are only for display.
@@ -241,8 +248,12 @@ export async function orderRoutes(app: Api): Promise<void> {
         },
       },
     },
-    async (request) =>
-      loadOrders(db, stateRange(request.params.from, request.params.to)),
+    async (request, reply) =>
+      reply
+        .type(JSON_TYPE)
+        .send(
+          orderListJson(db, stateRange(request.params.from, request.params.to)),
+        ),
   );
 
   app.get(
@@ -257,7 +268,11 @@ export async function orderRoutes(app: Api): Promise<void> {
         },
       },
     },
-    async (request) =>
-      loadOrders(db, stateRange(request.params.id, request.params.id)),
+    async (request, reply) =>
+      reply
+        .type(JSON_TYPE)
+        .send(
+          orderListJson(db, stateRange(request.params.id, request.params.id)),
+        ),
   );
 }

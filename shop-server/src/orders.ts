@@ -149,15 +149,16 @@ function selectOrders<T extends { id: number }>(
         .all(filter.from, Math.min(filter.to, DELIVERED - 1)) as T[];
       if (filter.to < DELIVERED) return unfinished;
       // Driven from the stages since the cutoff, each order met through its last stage only, so
-      // the finished orders of earlier days are never read.
+      // the finished orders of earlier days are never read; the last-stage test names only the
+      // stage, so it runs before the order is looked up.
       const finished = db
         .prepare(
           `SELECT ${columns}
-           FROM order_stages AS last INDEXED BY order_stages_at
+           FROM order_stages AS last INDEXED BY order_stages_at_order
            CROSS JOIN orders ON orders.id = last.order_id
            JOIN order_states ON order_states.id = orders.state_id
            WHERE last.at >= ? AND orders.state_id BETWEEN ? AND ? AND orders.state_id >= ?
-             AND last.id = (SELECT MAX(id) FROM order_stages WHERE order_id = orders.id)
+             AND last.id = (SELECT MAX(id) FROM order_stages WHERE order_id = last.order_id)
            ORDER BY orders.id`,
         )
         .all(filter.since, filter.from, filter.to, DELIVERED) as T[];

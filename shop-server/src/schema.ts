@@ -318,6 +318,16 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 9,
+    name: "stages by time with their order",
+    sql: `
+      -- The finished orders of the staff lists are found from the day's stages; with the order
+      -- in the index, those stages are read without visiting the table.
+      DROP INDEX IF EXISTS order_stages_at;
+      CREATE INDEX order_stages_at_order ON order_stages(at, order_id);
+    `,
+  },
+  {
     version: 10,
     name: "ended sessions, phones stored as digits",
     sql: `

@@ -344,6 +344,47 @@ describe("reports", () => {
     expect(screen.queryByText("Old")).toBeNull();
   });
 
+  test("back on an earlier choice before the other answered, its old answer is gone; a failed run shows no sheet", async () => {
+    let balanceRuns = 0;
+    server.on(
+      `GET /reports/summary/balance/${thisMonth?.from}/${thisMonth?.to}`,
+      () =>
+        ++balanceRuns === 1
+          ? { json: BALANCE }
+          : { status: 500, json: { message: "Reports are resting" } },
+    );
+    let releaseDays = () => {};
+    server.on(
+      `GET /reports/summary/sales-by-day/${thisMonth?.from}/${thisMonth?.to}`,
+      () =>
+        new Promise<Reply>((resolve) => {
+          releaseDays = () => resolve({ json: { money: [], rows: [] } });
+        }),
+    );
+    const pick = async (name: string) => {
+      await act(async () => {
+        fireEvent.press(button(/^Report: /));
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByRole("menuitem", { name }));
+      });
+    };
+    await show();
+    await press(button("Reports"));
+    await choose("Report", "Balance");
+    expect(screen.getByText("$7.50")).toBeOnTheScreen();
+    await pick("Sales by day");
+    await waitFor(() => expect(runs()).toHaveLength(2));
+    await pick("Balance");
+    await waitFor(() =>
+      expect(screen.getByText("Reports are resting")).toBeOnTheScreen(),
+    );
+    releaseDays();
+    await settle();
+    expect(balanceRuns).toBe(2);
+    expect(screen.queryByText("$7.50")).toBeNull();
+  });
+
   test("a daily period runs over today, which shows as the day's date", async () => {
     server.on(`GET /reports/summary/balance/${iso(TODAY)}/${iso(TODAY)}`, {
       json: BALANCE,

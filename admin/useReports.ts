@@ -85,6 +85,13 @@ export function useReports(
   const from = period?.from ?? null;
   const to = period?.to ?? null;
   const key = `${open}|${kind}|${chosen}|${from}|${to}`;
+  // Every new choice forgets the answer, so coming back to an earlier one cannot bring back its
+  // old figures while the new run is out.
+  const [answeringKey, setAnsweringKey] = useState(key);
+  if (answeringKey !== key) {
+    setAnsweringKey(key);
+    setAnswer(null);
+  }
   useEffect(() => {
     runs.current += 1;
     const run = runs.current;

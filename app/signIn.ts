@@ -420,7 +420,7 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
   const [signIn] = useState(() => createSignIn(APP_LISTS));
   const state = useListened(signIn, signIn.getState);
-  // Before the first paint, so that a quick start-up (nobody signed in) never draws the spinner.
+  // Start-up begins as the first frame is committed, not after it has been painted.
   useLayoutEffect(() => signIn.attach(), [signIn]);
   return { state, signIn };
 }

@@ -1,17 +1,15 @@
 // A one-line text input with an icon on its left; the placeholder doubles as its accessible name.
 // Forms chain their fields: Enter in one moves to the next (`ref` + `onSubmitEditing`), and the
 // last one submits the form with a matching `returnKeyType`.
-import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState, type ComponentProps, type Ref } from "react";
+import { useState, type Ref } from "react";
 import { Platform, StyleSheet, TextInput, View } from "react-native";
 import type { TextInputProps, TextStyle } from "react-native";
 
+import { FieldGlyph, type FieldGlyphName } from "./FieldGlyph";
 import { colors, fontSize, radius, spacing } from "./theme";
 
-export type IconName = ComponentProps<typeof Ionicons>["name"];
-
 type Props = {
-  icon: IconName;
+  icon: FieldGlyphName;
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -38,7 +36,7 @@ export function TextField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused && styles.focused]}>
-      <Ionicons
+      <FieldGlyph
         name={icon}
         size={20}
         color={focused ? colors.brand : colors.grey}

@@ -5,6 +5,8 @@ import { registerRootComponent } from "expo";
 
 import { App } from "./app/App";
 import { loadSharedCodeFirst } from "./app/sharedCode";
+import { readRecordsEarly } from "./app/signIn";
 
 loadSharedCodeFirst();
+readRecordsEarly();
 registerRootComponent(App);

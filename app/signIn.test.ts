@@ -8,7 +8,7 @@ import { get } from "../server/rest";
 import * as settings from "../server/settings";
 import type { Draft, Profile } from "./profileTypes";
 import { canRequest, liveKey } from "./session";
-import { createSignIn } from "./signIn";
+import { createSignIn, readRecords } from "./signIn";
 import type { SignIn } from "./signIn";
 
 // A shop that answers "METHOD /path" with whatever the test puts in `answers`.
@@ -141,6 +141,35 @@ describe("start-up and the on-device lists", () => {
     expect(signIn.getState().profile?.phone).toBe("0700");
     await until(() => lists.refresh.mock.calls.length > 0);
     expect(lists.refresh).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("records read ahead of the root", () => {
+  it("puts a reading that has ended in force as the root attaches, without a wait", async () => {
+    store({ draft: codeDraft });
+    const reading = readRecords();
+    await reading.done;
+    const signIn = createSignIn(undefined, reading);
+    detach.push(signIn.attach());
+    expect(signIn.getState()).toMatchObject({ ready: true, mode: "verify" });
+    expect(signIn.getState().initial?.phone).toBe("0700");
+  });
+
+  it("waits for a reading still under way, and reads afresh on a second start", async () => {
+    store({ draft: codeDraft });
+    const signIn = createSignIn(undefined, readRecords());
+    detach.push(signIn.attach());
+    expect(signIn.getState().ready).toBe(false);
+    await until(() => signIn.getState().ready);
+    expect(signIn.getState().mode).toBe("verify");
+
+    // A root shown again (a remount) reads what is stored now.
+    detach.pop()?.();
+    stored.clear();
+    const seed = signIn.getState().seed;
+    detach.push(signIn.attach());
+    await until(() => signIn.getState().seed > seed);
+    expect(signIn.getState().mode).toBe("create");
   });
 });
 

@@ -14,7 +14,7 @@ import {
   verifyAccount,
 } from "../server/rest";
 import { STOP_WAIT_MS, stopPush } from "../server/push";
-import { listeners, useListened } from "../ui/listeners";
+import { listeners } from "../ui/listeners";
 import { afterPaint } from "./afterPaint";
 import type { Draft, Profile } from "./profileTypes";
 import {
@@ -110,9 +110,45 @@ const NO_LISTS: StartUpLists = {
   refresh: async () => {},
 };
 
+type Restored = { profile: Profile | null; draft: Draft | null };
+
+// A reading of the stored profile and draft; `read` is set once it has ended.
+export type RecordsReading = { done: Promise<Restored>; read: Restored | null };
+
+async function restore(): Promise<Restored> {
+  try {
+    let profile = await loadProfile();
+    if (hasPhone(profile) && !profile.stamp)
+      profile = await saveProfile(profile);
+    if (hasPhone(profile)) return { profile, draft: null };
+    return { profile: null, draft: await loadDraft() };
+  } catch {
+    // Unreadable storage: come up signed out rather than spin for ever.
+    return { profile: null, draft: null };
+  }
+}
+
+export function readRecords(): RecordsReading {
+  const reading: RecordsReading = { done: restore(), read: null };
+  void reading.done.then((read) => (reading.read = read));
+  return reading;
+}
+
+// Started at program load: in a browser with nothing stored the reading ends before React
+// draws its first frame, and the sign-in form can be in that frame.
+let earlyReading: RecordsReading | null = null;
+
+export function readRecordsEarly(): void {
+  earlyReading = readRecords();
+}
+
 // The app passes APP_LISTS; tests of the sign-in flows leave it out so that they see only
 // their own requests.
-export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
+export function createSignIn(
+  lists: StartUpLists = NO_LISTS,
+  readAhead: RecordsReading | null = null,
+): SignIn {
+  let records = readAhead;
   let state: SessionState = {
     ready: false,
     profile: null,
@@ -197,29 +233,16 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
     clearTimeout(timer);
   }
 
-  async function restore(): Promise<{
-    profile: Profile | null;
-    draft: Draft | null;
-  }> {
-    try {
-      let profile = await loadProfile();
-      if (hasPhone(profile) && !profile.stamp)
-        profile = await saveProfile(profile);
-      if (hasPhone(profile)) return { profile, draft: null };
-      return { profile: null, draft: await loadDraft() };
-    } catch {
-      // Unreadable storage: come up signed out rather than spin for ever.
-      return { profile: null, draft: null };
-    }
-  }
-
   // The screen never waits for the server: a phone in a dead zone would otherwise not open at
   // all. The cached lists serve only the pages behind sign-in, so a stored person's home waits
   // for the database, while the sign-in form shows first and the database opens after it has
   // been drawn (in a browser it is a wasm worker, the slowest part of a first visit). The
   // refresh follows the cache, so a late cache never overwrites fresher lists.
   async function startUp(alive: () => boolean): Promise<void> {
-    const { profile, draft } = await restore();
+    const reading = records ?? readRecords();
+    records = null;
+    // Records already read are put in force without a wait, so the first frame shows them.
+    const { profile, draft } = reading.read ?? (await reading.done);
     const signedIn = hasPhone(profile);
     let local = signedIn ? lists.local() : null;
     if (local) await local;
@@ -418,9 +441,21 @@ export function createSignIn(lists: StartUpLists = NO_LISTS): SignIn {
 }
 
 export function useSignIn(): { state: SessionState; signIn: SignIn } {
-  const [signIn] = useState(() => createSignIn(APP_LISTS));
-  const state = useListened(signIn, signIn.getState);
-  // Start-up begins as the first frame is committed, not after it has been painted.
-  useLayoutEffect(() => signIn.attach(), [signIn]);
+  const [signIn] = useState(() => {
+    const reading = earlyReading;
+    earlyReading = null;
+    return createSignIn(APP_LISTS, reading);
+  });
+  const [state, setState] = useState(signIn.getState);
+  // Listening and start-up begin as the first frame is committed: a start-up that needs no
+  // wait then replaces the spinner before that frame is painted.
+  useLayoutEffect(() => {
+    const stopListening = signIn.subscribe(() => setState(signIn.getState()));
+    const detach = signIn.attach();
+    return () => {
+      stopListening();
+      detach();
+    };
+  }, [signIn]);
   return { state, signIn };
 }

@@ -28,6 +28,7 @@ function fix(lat: number, lon: number, age: number): GeolocationPosition {
 let cached: GeolocationPosition | null = null;
 let device = { lat: 0, lon: 0 };
 const watchOptions: Options[] = [];
+let watcher: PositionCallback = () => {};
 
 function read(options: Options): GeolocationPosition {
   const maxAge = options?.maximumAge ?? 0;
@@ -55,6 +56,7 @@ beforeEach(() => {
         options: Options,
       ) => {
         watchOptions.push(options);
+        watcher = done;
         done(read(options));
         return 7;
       },
@@ -86,5 +88,55 @@ describe("browser position", () => {
     stop();
     expect(navigator.geolocation.clearWatch).toHaveBeenCalledWith(7);
     expect(seen).toHaveLength(1);
+  });
+
+  describe("the watch passes on a reading only 2 s and 5 m after the last one", () => {
+    // Degrees of latitude for a number of metres along a meridian.
+    const metres = (m: number) => m / (12_742_000 / 2 / (180 / Math.PI));
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function watchSeen() {
+      const seen: number[] = [];
+      const stop = await location.watch((position) =>
+        seen.push(Math.round(position.lat / metres(1))),
+      );
+      const at = (m: number) => watcher(fix(metres(m), 0, 0));
+      return { seen, stop, at };
+    }
+
+    it("holds back a reading that comes too soon, and drops one that moved too little", async () => {
+      const { seen, at } = await watchSeen();
+      expect(seen).toEqual([0]);
+      jest.advanceTimersByTime(500);
+      at(20);
+      at(40);
+      expect(seen).toEqual([0]);
+      // The newest of the early readings arrives once the 2 s are up.
+      jest.advanceTimersByTime(1500);
+      expect(seen).toEqual([0, 40]);
+      jest.advanceTimersByTime(5000);
+      at(43);
+      expect(seen).toEqual([0, 40]);
+      at(50);
+      expect(seen).toEqual([0, 40, 50]);
+    });
+
+    it("forgets an early reading when the next one is back near the last", async () => {
+      const { seen, at } = await watchSeen();
+      at(30);
+      at(2);
+      jest.advanceTimersByTime(5000);
+      expect(seen).toEqual([0]);
+    });
+
+    it("passes on nothing held back once the watch has ended", async () => {
+      const { seen, stop, at } = await watchSeen();
+      at(30);
+      stop();
+      jest.advanceTimersByTime(5000);
+      expect(seen).toEqual([0]);
+    });
   });
 });

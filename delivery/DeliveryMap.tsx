@@ -273,8 +273,8 @@ const styles = StyleSheet.create({
     position: "absolute",
     height: 5,
     borderRadius: 2.5,
+    // Solid: the bars overlap at each joint, and a see-through line would darken there.
     backgroundColor: colors.brand,
-    opacity: 0.85,
   },
   marker: {
     position: "absolute",

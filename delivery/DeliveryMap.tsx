@@ -238,8 +238,9 @@ export function DeliveryMap({ marks, route }: Props) {
           </View>
         ))}
       </View>
+      {/* The note and the credit let touches through: a drag may start anywhere on the map. */}
       {note !== "" && (
-        <View style={styles.note}>
+        <View pointerEvents="none" style={styles.note}>
           <Text style={styles.noteText}>{note}</Text>
         </View>
       )}
@@ -257,7 +258,9 @@ export function DeliveryMap({ marks, route }: Props) {
           <Text style={styles.north}>N</Text>
         </View>
       </Pressable>
-      <Text style={styles.credit}>{MAP_CREDIT}</Text>
+      <View pointerEvents="none" style={styles.creditBox}>
+        <Text style={styles.credit}>{MAP_CREDIT}</Text>
+      </View>
     </View>
   );
 }
@@ -328,10 +331,8 @@ const styles = StyleSheet.create({
   compassOn: { borderWidth: 3, borderColor: colors.brand },
   needle: { alignItems: "center" },
   north: { fontSize: 11, fontWeight: "700", color: colors.ink, marginTop: -3 },
+  creditBox: { position: "absolute", right: 0, bottom: 0 },
   credit: {
-    position: "absolute",
-    right: 0,
-    bottom: 0,
     paddingHorizontal: spacing.xs,
     fontSize: 10,
     color: colors.inkSoft,

@@ -114,30 +114,34 @@ export function ReportsSection({ reports, error }: Props) {
           ) : (
             <View style={styles.pair}>
               {choice.type === "monthly" ? (
-                <Picker
-                  name="Month"
-                  label={MONTHS[choice.month - 1]}
-                  options={MONTH_OPTIONS}
-                  value={choice.month}
-                  open={openPicker === "month"}
-                  onToggle={() => reports.togglePicker("month")}
-                  onPick={(month) => reports.setChoice({ ...choice, month })}
-                />
+                <View style={styles.wide}>
+                  <Picker
+                    name="Month"
+                    label={MONTHS[choice.month - 1]}
+                    options={MONTH_OPTIONS}
+                    value={choice.month}
+                    open={openPicker === "month"}
+                    onToggle={() => reports.togglePicker("month")}
+                    onPick={(month) => reports.setChoice({ ...choice, month })}
+                  />
+                </View>
               ) : null}
               {choice.type === "quarterly" ? (
-                <Picker
-                  name="Quarter"
-                  label={QUARTERS[choice.quarter]}
-                  options={QUARTER_OPTIONS}
-                  value={choice.quarter}
-                  open={openPicker === "quarter"}
-                  onToggle={() => reports.togglePicker("quarter")}
-                  onPick={(quarter) =>
-                    reports.setChoice({ ...choice, quarter })
-                  }
-                />
+                <View style={styles.wide}>
+                  <Picker
+                    name="Quarter"
+                    label={QUARTERS[choice.quarter]}
+                    options={QUARTER_OPTIONS}
+                    value={choice.quarter}
+                    open={openPicker === "quarter"}
+                    onToggle={() => reports.togglePicker("quarter")}
+                    onPick={(quarter) =>
+                      reports.setChoice({ ...choice, quarter })
+                    }
+                  />
+                </View>
               ) : null}
-              {yearPicker}
+              <View style={styles.narrow}>{yearPicker}</View>
             </View>
           )}
         </Row>
@@ -200,7 +204,8 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: spacing.xs,
-    padding: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
     borderWidth: 1,
     borderColor: colors.greyLight,
     borderRadius: radius.md,
@@ -223,5 +228,8 @@ const styles = StyleSheet.create({
   daily: { gap: spacing.xs },
   hint: { color: colors.error, fontSize: fontSize.small },
   pair: { flexDirection: "row", gap: spacing.sm },
+  // A month's full name needs more room than a year.
+  wide: { flex: 3 },
+  narrow: { flex: 2 },
   error: { color: colors.error, fontSize: fontSize.body },
 });

@@ -1,4 +1,5 @@
 import { sql } from "../platform/sql";
+import { IN_USE_ELSEWHERE } from "../platform/sql.types";
 import type * as Db from "./db";
 import {
   addStage,
@@ -59,6 +60,25 @@ describe("opening", () => {
     await expect(fresh!.addStage(1, 4, "t")).rejects.toThrow(
       "The on-device database is not open",
     );
+  });
+
+  it("while another browser tab holds the database, every operation says so until an open succeeds", async () => {
+    let fresh: typeof Db | undefined;
+    let platform: typeof sql | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      fresh = require("./db");
+      platform = require("../platform/sql").sql;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const taken = Object.assign(new Error("Open in another tab"), {
+      name: IN_USE_ELSEWHERE,
+    });
+    jest.spyOn(platform!, "open").mockRejectedValueOnce(taken);
+    await expect(fresh!.openLocal()).rejects.toBe(taken);
+    await expect(fresh!.readStages()).rejects.toThrow("Open in another tab");
+    await fresh!.openLocal();
+    expect(await fresh!.readStages()).toEqual([]);
   });
 });
 

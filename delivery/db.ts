@@ -1,6 +1,7 @@
 // The phone's own database: a cache of server lookups, and the delivery staff's work that must
 // survive having no network (loaded orders, every stage change, and which changes were sent).
 import { sql } from "../platform/sql";
+import { IN_USE_ELSEWHERE } from "../platform/sql.types";
 import type { SqlDatabase } from "../platform/sql.types";
 
 const NAME = "ottoline_store";
@@ -37,16 +38,26 @@ export type StageRow = {
 };
 
 let connection: SqlDatabase | null = null;
+// Set when another browser tab holds the database, so every operation can tell the person why.
+let heldElsewhere: string | null = null;
 
 function db(): SqlDatabase {
-  if (!connection) throw new Error("The on-device database is not open");
+  if (!connection)
+    throw new Error(heldElsewhere ?? "The on-device database is not open");
   return connection;
 }
 
 export async function openLocal(): Promise<void> {
-  const opened = await sql.open(NAME);
-  await opened.exec(SCHEMA);
-  connection = opened;
+  try {
+    const opened = await sql.open(NAME);
+    await opened.exec(SCHEMA);
+    connection = opened;
+    heldElsewhere = null;
+  } catch (error) {
+    if (error instanceof Error && error.name === IN_USE_ELSEWHERE)
+      heldElsewhere = error.message;
+    throw error;
+  }
 }
 
 export async function readCache(name: string): Promise<unknown> {

@@ -18,3 +18,6 @@ export type SqlDatabase = SqlExecutor & {
 export type SqlService = {
   open(name: string): Promise<SqlDatabase>;
 };
+
+// The name of the error an open fails with while another tab of the browser holds the database.
+export const IN_USE_ELSEWHERE = "InUseElsewhere";

@@ -44,6 +44,16 @@ export type OrderReply = {
 // Each entry of GET /orders/{id}/progress, oldest first: a state id and when it was entered.
 export type ProgressEntry = { state: number; stamp: string };
 
+// The order states' ids as the shop seeds them; stages are sent and stored by these.
+export const CREATED = 1;
+export const ACCEPTED = 2;
+export const READY = 3;
+export const LOADED = 4;
+export const EN_ROUTE = 5;
+export const DELIVERED = 6;
+export const FAILED = 7;
+export const REJECTED = 9;
+
 // How every screen and message names an order: OM-00042.
 export function orderNumber(id: number | string): string {
   return `OM-${String(id).padStart(5, "0")}`;

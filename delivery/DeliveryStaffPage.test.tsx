@@ -14,7 +14,8 @@ import type { Position } from "../platform/location.types";
 import { settle } from "../testing/settle";
 import { openLocal, readStages } from "./db";
 import { DeliveryStaffPage } from "./DeliveryStaffPage";
-import { EN_ROUTE, loadLocal, LOADED, moveLocal, READY } from "./queue";
+import { loadLocal, moveLocal } from "./queue";
+import { EN_ROUTE, LOADED, READY } from "../contract/orders";
 
 const server = fakeServer();
 

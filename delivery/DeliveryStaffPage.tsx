@@ -5,7 +5,13 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import { orderNumber } from "../contract/orders";
+import {
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  orderNumber,
+  READY,
+} from "../contract/orders";
 import type { VehiclePositionBody } from "../contract/vehiclePositions";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { location } from "../platform/location";
@@ -25,13 +31,9 @@ import type { Mark } from "./mapView";
 import { MapSheet } from "./MapSheet";
 import type { MapRequest } from "./MapSheet";
 import {
-  DELIVERED,
-  EN_ROUTE,
-  FAILED,
   listDeliveries,
   loadLocal,
   moveLocal,
-  READY,
   sendUnsent,
   stateLabel,
 } from "./queue";

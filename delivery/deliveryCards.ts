@@ -3,8 +3,8 @@
 import { longTime } from "../admin/format";
 import type { Glyph } from "../ui/GlyphButton";
 import type { DeliveryOrder } from "./deliveryOrder";
-import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "./queue";
 import type { LocalStage } from "./queue";
+import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
 
 export type TabId = "ready" | "loaded" | "enroute" | "delivered" | "failed";
 

@@ -9,18 +9,14 @@ import {
 } from "./db";
 import type { DeliveryOrder } from "./deliveryOrder";
 import {
-  DELIVERED,
-  EN_ROUTE,
-  FAILED,
   listDeliveries,
   loadLocal,
-  LOADED,
   moveLocal,
-  READY,
   sendUnsent,
   stateLabel,
   waiting,
 } from "./queue";
+import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
 
 const server = fakeServer();
 

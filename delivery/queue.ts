@@ -1,6 +1,7 @@
 // The delivery staff's work as this phone holds it: every change is written to the on-device
 // database first and sent later, one stage at a time in the order made, so riding through a
 // dead zone loses nothing.
+import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
 import { messageOf, post, statusOf } from "../server/rest";
 import {
   addStage,
@@ -11,12 +12,6 @@ import {
   saveDelivery,
 } from "./db";
 import type { DeliveryOrder, ServerStage } from "./deliveryOrder";
-
-export const READY = 3;
-export const LOADED = 4;
-export const EN_ROUTE = 5;
-export const DELIVERED = 6;
-export const FAILED = 7;
 
 const LABELS: Record<number, string> = {
   [READY]: "Ready",

@@ -4,6 +4,7 @@ import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { longTime, shortTime } from "../admin/format";
+import { ACCEPTED, READY, REJECTED } from "../contract/orders";
 import { get, post } from "../server/rest";
 import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
 import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
@@ -49,10 +50,6 @@ export const TABS: readonly Tab[] = [
     empty: "No rejected orders",
   },
 ];
-
-export const ACCEPTED = 2;
-export const READY = 3;
-export const REJECTED = 9;
 
 export type KitchenOrder = {
   id: string;

@@ -7,7 +7,8 @@ import "./benchPhone";
 import { performance } from "node:perf_hooks";
 
 import { addStage, markSent, openLocal, saveDelivery } from "../delivery/db";
-import { DELIVERED, EN_ROUTE, listDeliveries, LOADED } from "../delivery/queue";
+import { listDeliveries } from "../delivery/queue";
+import { DELIVERED, EN_ROUTE, LOADED } from "../contract/orders";
 
 const DELIVERIES = 500;
 const STAGES_PER_DELIVERY = 10;

@@ -13,16 +13,11 @@ import { performance } from "node:perf_hooks";
 import { saveCredentials } from "../app/records";
 import { openLocal } from "../delivery/db";
 import type { DeliveryOrder } from "../delivery/deliveryOrder";
-import {
-  EN_ROUTE,
-  FAILED,
-  loadLocal,
-  moveLocal,
-  sendUnsent,
-} from "../delivery/queue";
+import { loadLocal, moveLocal, sendUnsent } from "../delivery/queue";
 import { buildApp } from "../shop-server/src/app";
 import type { Db } from "../shop-server/src/db";
 import { basic, DELIVERY } from "../shop-server/src/testServer";
+import { EN_ROUTE, FAILED } from "../contract/orders";
 
 const PASSWORD = "bench-pass-1";
 const ORDERS = 50;

@@ -1,17 +1,18 @@
 import type { Db } from "./db";
 import type { RoleName } from "./profiles";
 import { toDollars } from "../../contract/money";
-import { orderNumber } from "../../contract/orders";
+import {
+  ACCEPTED,
+  CREATED,
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  orderNumber,
+  READY,
+  REJECTED,
+} from "../../contract/orders";
 import type { OrderReply } from "../../contract/orders";
-
-export const CREATED = 1;
-export const ACCEPTED = 2;
-export const READY = 3;
-export const LOADED = 4;
-export const EN_ROUTE = 5;
-export const DELIVERED = 6;
-export const FAILED = 7;
-export const REJECTED = 9;
 
 export interface Move {
   from: number;

@@ -1,9 +1,8 @@
 // Finance reports over days of the shop's calendar. Amounts are summed in cents and turned into
 // dollars last, so totals never drift.
 import { toDollars } from "../../contract/money";
-import { orderNumber } from "../../contract/orders";
+import { DELIVERED, FAILED, orderNumber } from "../../contract/orders";
 import type { Db } from "./db";
-import { DELIVERED, FAILED } from "./orders";
 import { dayStart, shopDay, shopDays } from "./shopCalendar";
 
 export type ReportKind = "listing" | "summary";

@@ -1,17 +1,27 @@
+import {
+  ACCEPTED,
+  CREATED,
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  READY,
+  REJECTED,
+} from "../../contract/orders";
 import type { Db } from "./db";
 import { hashSecret } from "./passwords";
 import { ROLE_NAMES } from "./profiles";
 import type { RoleName } from "./profiles";
 
 export const ORDER_STATES: [number, string][] = [
-  [1, "Created"],
-  [2, "Accepted"],
-  [3, "Ready"],
-  [4, "Loaded"],
-  [5, "En-route"],
-  [6, "Delivered"],
-  [7, "Failed"],
-  [9, "Rejected"],
+  [CREATED, "Created"],
+  [ACCEPTED, "Accepted"],
+  [READY, "Ready"],
+  [LOADED, "Loaded"],
+  [EN_ROUTE, "En-route"],
+  [DELIVERED, "Delivered"],
+  [FAILED, "Failed"],
+  [REJECTED, "Rejected"],
 ];
 
 export interface DemoLogin {

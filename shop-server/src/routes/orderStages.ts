@@ -1,8 +1,8 @@
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, forbidden, notFound } from "../errors";
 import { announceOrder } from "../live";
-import { orderNumber } from "../../../contract/orders";
-import { audienceOf, loadOrder, MOVES, REJECTED } from "../orders";
+import { orderNumber, REJECTED } from "../../../contract/orders";
+import { audienceOf, loadOrder, MOVES } from "../orders";
 import { hasRole } from "../profiles";
 import { ID_PARAMS } from "../validation";
 import type { Db } from "../db";

@@ -1,6 +1,6 @@
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
-import { CASH_NOTES } from "../../../contract/orders";
+import { CASH_NOTES, CREATED, DELIVERED } from "../../../contract/orders";
 import type { OrderBody, ProgressEntry } from "../../../contract/orders";
 import { productName } from "../../../contract/products";
 import { requireProfile, requireRole, signedIn } from "../auth";
@@ -10,8 +10,6 @@ import { fareFor } from "../fares";
 import { announceOrder } from "../live";
 import {
   audienceOf,
-  CREATED,
-  DELIVERED,
   FINISHED_LIST_MS,
   loadOrder,
   ORDER_READERS,

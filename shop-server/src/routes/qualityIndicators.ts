@@ -1,9 +1,15 @@
 import { toDollars } from "../../../contract/money";
-import { orderNumber } from "../../../contract/orders";
+import {
+  ACCEPTED,
+  CREATED,
+  FAILED,
+  orderNumber,
+  READY,
+  REJECTED,
+} from "../../../contract/orders";
 import type { QualityIndicator } from "../../../contract/kitchen";
 import { requireRole } from "../auth";
 import { badRequest } from "../errors";
-import { ACCEPTED, CREATED, FAILED, READY, REJECTED } from "../orders";
 import { isDay, shopClock, shopDay, shopDays } from "../shopCalendar";
 import type { Api } from "../schemaTypes";
 

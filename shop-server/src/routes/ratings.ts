@@ -3,8 +3,8 @@ import type { ReviewReply } from "../../../contract/branch";
 import { requireProfile, requireRole, signedIn } from "../auth";
 import type { Db } from "../db";
 import { badRequest, conflict } from "../errors";
-import { DELIVERED } from "../orders";
 import type { Api } from "../schemaTypes";
+import { DELIVERED } from "../../../contract/orders";
 
 const REVIEW_LIMIT = 2000;
 const LISTING_LIMIT = 50;

@@ -18,11 +18,14 @@ import {
   setPaymentMethodUsable,
   usePaymentMethods,
 } from "../ordering/paymentMethods";
+import { messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import type { Glyph } from "../ui/GlyphButton";
+import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useChange } from "../ui/useChange";
 import { useShown } from "../ui/useShown";
 import { EntryCard } from "./EntryCard";
 import { EntryForm } from "./EntryForm";
@@ -30,7 +33,6 @@ import type { EntryDraft } from "./EntryForm";
 import { addEntry, amountFrom, deleteEntry, loadEntries } from "./finance";
 import type { EntryKind, FinanceEntry } from "./finance";
 import { isDate } from "./format";
-import { messageOf } from "./messages";
 import { ReportsSection } from "./ReportsSection";
 import { useReports } from "./useReports";
 
@@ -116,20 +118,7 @@ export function FinancePage() {
     });
   }, [setError, shown]);
 
-  // A change, then the reload, then its follow-up; a failure anywhere keeps what was typed.
-  const change = async (
-    request: () => Promise<void>,
-    followUp: () => void = () => {},
-  ) => {
-    setError("");
-    try {
-      await request();
-      await loadAll();
-      if (shown.current) followUp();
-    } catch (err) {
-      if (shown.current) setError(messageOf(err) || "Change not saved");
-    }
-  };
+  const change = useChange(loadAll, setError);
 
   const open = (id: SectionId) => {
     setSection(id);
@@ -206,7 +195,7 @@ export function FinancePage() {
         style={styles.back}
       >
         <Ionicons name="chevron-back" size={24} color={colors.brand} />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={pageStyles.heading} accessibilityRole="header">
           {heading}
         </Text>
       </Pressable>
@@ -308,7 +297,6 @@ const styles = StyleSheet.create({
   menuName: { fontSize: fontSize.title, fontWeight: "700", color: colors.ink },
   menuDetail: { fontSize: fontSize.body, color: colors.inkSoft },
   back: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
-  heading: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
   card: {
     padding: spacing.lg,
     borderRadius: radius.lg,

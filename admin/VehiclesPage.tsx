@@ -14,13 +14,15 @@ import type { TextInput } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import { isRecord, text, toNumber } from "../ordering/values";
 import { listenVehicleTracking, onVehicleMove } from "../server/live";
+import { messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
+import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useChange } from "../ui/useChange";
 import { useShown } from "../ui/useShown";
-import { messageOf } from "./messages";
 import { VehicleMap } from "./VehicleMap";
 import {
   litresFrom,
@@ -90,20 +92,7 @@ export function VehiclesPage() {
     if (shown.current) setVehicles(list);
   };
 
-  // The request, then the reload, then the follow-up; a failure keeps what was typed.
-  const change = async (
-    request: () => Promise<unknown>,
-    followUp: () => void = () => {},
-  ) => {
-    setError("");
-    try {
-      await request();
-      await reload();
-      if (shown.current) followUp();
-    } catch (err) {
-      if (shown.current) setError(messageOf(err) || "Change not saved");
-    }
-  };
+  const change = useChange(reload, setError);
 
   const register = () => {
     const typed = registration.trim();
@@ -196,7 +185,7 @@ export function VehiclesPage() {
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={pageStyles.heading} accessibilityRole="header">
           Vehicles
         </Text>
         <TextField
@@ -448,7 +437,6 @@ export function VehiclesPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   heading: { gap: spacing.sm, padding: spacing.lg, paddingBottom: spacing.sm },
-  title: { fontSize: fontSize.heading, fontWeight: "700", color: colors.ink },
   chips: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   chip: {
     flexDirection: "row",

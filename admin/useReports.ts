@@ -3,8 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 
 import { isRecord, text } from "../ordering/values";
-import { get } from "../server/rest";
-import { messageOf } from "./messages";
+import { get, messageOf } from "../server/rest";
 import type { PeriodChoice, ReportKind } from "./reportPeriods";
 import { periodOf, startChoice } from "./reportPeriods";
 import type { ReportRow } from "./reportCells";

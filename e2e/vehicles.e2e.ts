@@ -11,7 +11,8 @@ import {
   tab,
 } from "./deliverySteps";
 import { staffSignIn } from "./signInSteps";
-import { addEntry, api, sectionBack, staff, thisMonth } from "./vehiclesSteps";
+import { api, staff } from "./shopApi";
+import { addEntry, sectionBack, thisMonth } from "./vehiclesSteps";
 
 // The ride starts by the shop and moves a few hundred metres on.
 const DOOR = { lat: 37.7793, lon: -122.4163 };

@@ -1,32 +1,5 @@
-// Steps of the vehicles and finance pages, and the shop server's calls that read what a test made.
+// Steps of the vehicles and finance pages, and the calendar days a test reads them by.
 import { expect, type Page } from "@playwright/test";
-
-import { DEMO_PASSWORD, ORIGIN } from "./shopServer";
-
-export async function api<T>(
-  auth: [string, string],
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const basic = Buffer.from(`${auth[0]}:${auth[1]}`).toString("base64");
-  const reply = await fetch(`${ORIGIN}/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Basic ${basic}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  expect(reply.status, `${method} ${path}: ${text}`).toBe(200);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-export const staff = (phone: string): [string, string] => [
-  phone,
-  DEMO_PASSWORD,
-];
 
 // The day as the app's calendar names it: the phone's local date.
 export function localDay(date = new Date()): string {

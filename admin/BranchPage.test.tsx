@@ -7,6 +7,8 @@ import {
   setLocationPermission,
   setPosition,
 } from "../platform/doubles/location";
+import { location } from "../platform/location";
+import { GPS_LIMIT_MS } from "../platform/positionInTime";
 import { settle } from "../testing/settle";
 import { BranchPage, reviewDate } from "./BranchPage";
 
@@ -153,6 +155,31 @@ describe("GPS and saving", () => {
       expect(screen.getByText("37.774929, -122.419416")).toBeOnTheScreen();
     },
   );
+
+  it("ends a read that gets no fix in time, and a new press reads again", async () => {
+    jest.useFakeTimers();
+    const never = jest
+      .spyOn(location, "currentPosition")
+      .mockReturnValue(new Promise(() => {}));
+    try {
+      await show();
+      await press("GPS coordinates");
+      expect(screen.queryByText("Could not read GPS coordinates")).toBeNull();
+      expect(button("GPS coordinates")).toBeDisabled();
+      await act(async () => {
+        jest.advanceTimersByTime(GPS_LIMIT_MS);
+      });
+      expect(
+        screen.getByText("Could not read GPS coordinates"),
+      ).toBeOnTheScreen();
+      never.mockResolvedValue(reading(51.5007292, -0.1246254));
+      await press("GPS coordinates");
+      expect(screen.getByText("51.500729, -0.124625")).toBeOnTheScreen();
+    } finally {
+      never.mockRestore();
+      jest.useRealTimers();
+    }
+  });
 
   it("refuses an address of blanks and sends nothing", async () => {
     await show();

@@ -23,6 +23,7 @@ import type { PeriodKey } from "../ordering/reviews";
 import { currentShop, refreshShop, replaceShop } from "../ordering/shop";
 import type { Shop } from "../ordering/shop";
 import { location } from "../platform/location";
+import { positionInTime } from "../platform/positionInTime";
 import { messageOf, post } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { pageStyles } from "../ui/pageStyles";
@@ -99,7 +100,7 @@ export function BranchPage() {
         if (shown.current) setError("Allow location to set the shop");
         return;
       }
-      const position = await location.currentPosition();
+      const position = await positionInTime();
       if (!shown.current) return;
       setLongitude(position.lon.toFixed(6));
       setLatitude(position.lat.toFixed(6));

@@ -14,7 +14,8 @@ import {
 import { stored } from "../platform/doubles/secureStore";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { location } from "../platform/location";
-import { GPS_LIMIT_MS, LocationsPage } from "./LocationsPage";
+import { GPS_LIMIT_MS } from "../platform/positionInTime";
+import { LocationsPage } from "./LocationsPage";
 import { settle } from "../testing/settle";
 
 const server = fakeServer();

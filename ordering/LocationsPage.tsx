@@ -8,6 +8,7 @@ import type { TextInput } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../app/profileTypes";
 import { location } from "../platform/location";
+import { positionInTime } from "../platform/positionInTime";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
@@ -30,17 +31,6 @@ function fixed(value: string): string {
 
 const coordinates = (lon: string, lat: string) =>
   `${fixed(lon)}, ${fixed(lat)}`;
-
-// A phone indoors may never get a fix; the read ends and says so rather than spin for ever.
-export const GPS_LIMIT_MS = 15_000;
-
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error("No fix in time")), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [places, setPlaces] = useState<Place[]>([]);
@@ -78,10 +68,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
         if (shown.current) setMessage("Allow location to save this place");
         return;
       }
-      const position = await withinTime(
-        location.currentPosition(),
-        GPS_LIMIT_MS,
-      );
+      const position = await positionInTime();
       if (!shown.current) return;
       setLon(position.lon.toFixed(5));
       setLat(position.lat.toFixed(5));

@@ -352,6 +352,76 @@ describe("keeping the profile in step", () => {
     },
   );
 
+  it("log outs asked for while one is under way join it, and a later one runs afresh", async () => {
+    answers["GET /probe"] = { status: 401, body: "" };
+    answers["POST /devices"] = { body: {} };
+    answers["DELETE /devices"] = { body: {} };
+    answers["DELETE /auth/session"] = async () => {
+      await sleep(100);
+      return { body: {} };
+    };
+    const signIn = await signedIn();
+    await startPush();
+    const menu = signIn.logout();
+    await Promise.all([
+      menu,
+      signIn.logout(),
+      ...[1, 2, 3].map(() => expect(get("/probe")).rejects.toThrow()),
+    ]);
+    // Every caller waits for the same run: the records are gone once any of them ends.
+    expect(stored.has("profile") || stored.has("credentials")).toBe(false);
+    await sleep(200);
+    const removals = seen
+      .map(({ route }) => route)
+      .filter((route) => route.startsWith("DELETE"));
+    expect(removals).toEqual(["DELETE /devices", "DELETE /auth/session"]);
+
+    store({ profile: cook, credentials: { phone: "0700", secret: "s" } });
+    await signIn.logout();
+    expect(sent("DELETE /auth/session")).toHaveLength(2);
+    expect(stored.has("profile") || stored.has("credentials")).toBe(false);
+  });
+
+  it.each<[string, "before" | "during", "during" | "after"]>([
+    ["asked before a log out and answered during it", "before", "during"],
+    ["asked and answered during a log out", "during", "during"],
+    ["asked during a log out and answered after it", "during", "after"],
+  ])("a re-check %s writes nothing back", async (_, asked, answered) => {
+    answers["GET /profiles/me"] = { body: cook };
+    const signIn = await signedIn();
+    let answerProfile = () => {};
+    const profileAnswered = new Promise<void>((r) => (answerProfile = r));
+    answers["GET /profiles/me"] = async () => {
+      await profileAnswered;
+      return { body: { ...cook, name: "Renamed" } };
+    };
+    let endSession = () => {};
+    answers["DELETE /auth/session"] = () =>
+      new Promise((resolve) => (endSession = () => resolve({ body: {} })));
+    const rechecked = () => sent("GET /profiles/me").length === 2;
+
+    let recheck = asked === "before" ? signIn.recheck() : null;
+    if (recheck) await until(rechecked);
+    const loggingOut = signIn.logout();
+    await until(() => sent("DELETE /auth/session").length === 1);
+    recheck ??= signIn.recheck();
+    if (answered === "during") {
+      answerProfile();
+      await recheck;
+      expect(signIn.getState().profile?.name).toBe("Robin");
+      expect(record("profile").name).toBe("Robin");
+      endSession();
+      await loggingOut;
+    } else {
+      endSession();
+      await loggingOut;
+      answerProfile();
+      await recheck;
+    }
+    expect(signIn.getState().profile).toBeNull();
+    expect(stored.has("profile")).toBe(false);
+  });
+
   it("a 403 on an authorized request re-reads the profile", async () => {
     answers["GET /probe"] = { status: 403, body: "" };
     const signIn = await signedIn();

@@ -163,6 +163,8 @@ export function createSignIn(
   let lastRefusalRecheck = -Infinity;
   // Moves on every log out, so a re-check answered afterwards cannot sign the person back in.
   let signedOut = 0;
+  // The log out under way: several 401s at once join it instead of repeating its requests.
+  let loggingOut: Promise<void> | null = null;
 
   function update(patch: Partial<SessionState>): void {
     state = { ...state, ...patch };
@@ -184,11 +186,14 @@ export function createSignIn(
 
   async function recheck(): Promise<void> {
     const generation = signedOut;
+    // Checked after every wait: a log out may begin at any of them.
+    const outdated = () => loggingOut !== null || generation !== signedOut;
     try {
-      if (!hasPhone(await loadProfile())) return;
+      if (outdated() || !hasPhone(await loadProfile()) || outdated()) return;
       const reply = asReply(await get("/profiles/me"));
-      if (!text(reply.phone) || generation !== signedOut) return;
-      putInForce(await saveProfile(reply));
+      if (!text(reply.phone) || outdated()) return;
+      const saved = await saveProfile(reply);
+      if (!outdated()) putInForce(saved);
     } catch {
       // Re-checks are background work; the REST client already reported any refusal.
     }
@@ -208,7 +213,12 @@ export function createSignIn(
     });
   }
 
-  async function logout(): Promise<void> {
+  function logout(): Promise<void> {
+    loggingOut ??= signOut().finally(() => (loggingOut = null));
+    return loggingOut;
+  }
+
+  async function signOut(): Promise<void> {
     signedOut += 1;
     // The push token is unregistered while the credentials are still stored.
     await stopPush();

@@ -1,8 +1,8 @@
 // The choices of a report run, and the answer drawn by the report sheet.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { ChoiceCards } from "../ui/ChoiceCards";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { DateField } from "./DateField";
 import { isDate, MONTHS } from "./format";
@@ -18,6 +18,10 @@ import { ReportSheet } from "./ReportSheet";
 import { TODAY } from "./today";
 import type { Reports } from "./useReports";
 
+const KIND_CHOICES = REPORT_KINDS.map((entry) => ({
+  key: entry.id,
+  label: entry.name,
+}));
 const MONTH_OPTIONS = MONTHS.map((name, index) => ({ id: index + 1, name }));
 const QUARTER_OPTIONS = QUARTERS.map((name, index) => ({ id: index, name }));
 const YEAR_OPTIONS = yearsOffered(TODAY).map((year) => ({
@@ -49,32 +53,12 @@ export function ReportsSection({ reports, error }: Props) {
     <View style={styles.sections}>
       <View style={styles.sheet}>
         <Row label="Report Type">
-          <View style={styles.kinds}>
-            {REPORT_KINDS.map((entry) => {
-              const current = entry.id === kind;
-              return (
-                <Pressable
-                  key={entry.id}
-                  accessibilityRole="radio"
-                  accessibilityLabel={entry.name}
-                  aria-checked={current}
-                  onPress={() => reports.setKind(entry.id)}
-                  style={[styles.kind, current && styles.kindCurrent]}
-                >
-                  <View style={[styles.box, current && styles.boxCurrent]}>
-                    {current ? (
-                      <Ionicons
-                        name="checkmark"
-                        size={16}
-                        color={colors.white}
-                      />
-                    ) : null}
-                  </View>
-                  <Text style={styles.kindName}>{entry.name}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChoiceCards
+            choices={KIND_CHOICES}
+            chosen={kind}
+            onChoose={reports.setKind}
+            dense
+          />
         </Row>
         <Row label="Select Report">
           <Picker
@@ -198,33 +182,6 @@ const styles = StyleSheet.create({
     color: colors.inkSoft,
   },
   controls: { flex: 1, minWidth: 200 },
-  kinds: { flexDirection: "row", gap: spacing.sm },
-  kind: {
-    flex: 1,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.xs,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xs,
-    borderWidth: 1,
-    borderColor: colors.greyLight,
-    borderRadius: radius.md,
-  },
-  kindCurrent: {
-    borderColor: colors.brand,
-    backgroundColor: colors.brandLight,
-  },
-  box: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  boxCurrent: { backgroundColor: colors.brand, borderColor: colors.brand },
-  kindName: { fontSize: fontSize.body, color: colors.ink },
   daily: { gap: spacing.xs },
   hint: { color: colors.error, fontSize: fontSize.small },
   pair: { flexDirection: "row", gap: spacing.sm },

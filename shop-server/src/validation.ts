@@ -14,6 +14,12 @@ export const NAME_BODY = {
   properties: { name: { type: "string", maxLength: 1000 } },
 } as const;
 
+export const USABLE_BODY = {
+  type: "object",
+  required: ["usable"],
+  properties: { usable: { type: "boolean" } },
+} as const;
+
 export const NAME_LIMIT = 100;
 
 // Trimmed, not empty and of a length a screen can show.

@@ -5,6 +5,7 @@ import {
   ID_PARAMS,
   isUniqueViolation,
   NAME_BODY,
+  USABLE_BODY,
 } from "../validation";
 import type { Api } from "../schemaTypes";
 
@@ -65,11 +66,7 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
       onRequest: editor,
       schema: {
         params: ID_PARAMS,
-        body: {
-          type: "object",
-          required: ["usable"],
-          properties: { usable: { type: "boolean" } },
-        },
+        body: USABLE_BODY,
       },
     },
     async (request) => {

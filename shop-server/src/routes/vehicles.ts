@@ -1,7 +1,7 @@
 import { requireRole, signedIn } from "../auth";
 import { badRequest, conflict, notFound } from "../errors";
 import { isDay, shopDay } from "../shopCalendar";
-import { ID_PARAMS, isUniqueViolation } from "../validation";
+import { ID_PARAMS, isUniqueViolation, USABLE_BODY } from "../validation";
 import type { Api } from "../schemaTypes";
 
 interface VehicleRow {
@@ -128,11 +128,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
       onRequest: manager,
       schema: {
         params: ID_PARAMS,
-        body: {
-          type: "object",
-          required: ["usable"],
-          properties: { usable: { type: "boolean" } },
-        },
+        body: USABLE_BODY,
       },
     },
     async (request) => {

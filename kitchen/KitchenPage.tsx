@@ -12,6 +12,7 @@ import {
   View,
 } from "react-native";
 
+import { DeleteButton } from "../admin/DeleteButton";
 import { ReportSheet } from "../admin/ReportSheet";
 import type { ReportRow } from "../admin/reportCells";
 import { EmptyState } from "../app/EmptyState";
@@ -258,18 +259,10 @@ export function KitchenPage() {
               <Text style={[styles.reasonName, styles.grow]}>
                 {reason.name}
               </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Delete ${reason.name}`}
+              <DeleteButton
+                label={`Delete ${reason.name}`}
                 onPress={() => void remove(reason)}
-                style={({ pressed }) => [
-                  styles.delete,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Ionicons name="trash-outline" size={18} color={colors.error} />
-                <Text style={styles.deleteLabel}>Delete</Text>
-              </Pressable>
+              />
             </Pressable>
           ))
         )}
@@ -396,15 +389,6 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
     backgroundColor: colors.brandLight,
   },
-  delete: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: spacing.xs,
-    paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    borderRadius: radius.sm,
-  },
-  deleteLabel: { color: colors.error, fontSize: fontSize.body },
   reasonName: { fontSize: fontSize.body, color: colors.ink },
   periods: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: spacing.md },

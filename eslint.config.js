@@ -65,21 +65,25 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // The shop server runs without the app's code: only the contract is shared.
-    files: ["shop-server/src/**/*.ts"],
+  ...[
+    // The shop server runs without the app's code: only the contract is shared. Files in a part's
+    // folder are one level deeper than the entry and the test fixtures.
+    { files: ["shop-server/src/*.ts", "shop-server/test/*.ts"], up: 2 },
+    { files: ["shop-server/src/*/**/*.ts"], up: 3 },
+  ].map(({ files, up }) => ({
+    files,
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "^(\\.\\./){2,}(?!\\.\\./|contract/|scripts/)",
+              regex: `^(\\.\\./){${up},}(?!\\.\\./|contract/|scripts/)`,
               message: "The shop server shares only contract/ with the app.",
             },
           ],
         },
       ],
     },
-  },
+  })),
 ]);

@@ -14,9 +14,9 @@ import { saveCredentials } from "../app/records";
 import { openLocal } from "../delivery/db";
 import type { DeliveryOrder } from "../delivery/deliveryOrder";
 import { loadLocal, moveLocal, sendUnsent } from "../delivery/queue";
-import { buildApp } from "../shop-server/src/app";
-import type { Db } from "../shop-server/src/db";
-import { basic, DELIVERY } from "../shop-server/src/testServer";
+import { buildApp } from "../shop-server/src/http/app";
+import type { Db } from "../shop-server/src/storage/db";
+import { basic, DELIVERY } from "../shop-server/test/testServer";
 import { EN_ROUTE, FAILED } from "../contract/orders";
 
 const PASSWORD = "bench-pass-1";

@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 
-import { buildApp } from "../shop-server/src/app";
-import { basic, MANAGER } from "../shop-server/src/testServer";
+import { buildApp } from "../shop-server/src/http/app";
+import { basic, MANAGER } from "../shop-server/test/testServer";
 
 const PASSWORD = "bench-pass-1";
 const ORDERS = 10_000;

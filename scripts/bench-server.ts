@@ -11,8 +11,8 @@ import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 
-import { openDatabase } from "../shop-server/src/db";
-import { readOutbox } from "../shop-server/src/outbox";
+import { openDatabase } from "../shop-server/src/storage/db";
+import { readOutbox } from "../shop-server/src/storage/outbox";
 
 const ROOT = path.resolve(__dirname, "..");
 const PORT = Number(process.env.BENCH_PORT || 8281);

@@ -9,10 +9,13 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 
-import { buildApp } from "../shop-server/src/app";
-import { hashSessionToken, sessionSecret } from "../shop-server/src/auth";
-import { announceOrder } from "../shop-server/src/live";
-import { readOutbox } from "../shop-server/src/outbox";
+import { buildApp } from "../shop-server/src/http/app";
+import {
+  hashSessionToken,
+  sessionSecret,
+} from "../shop-server/src/access/auth";
+import { announceOrder } from "../shop-server/src/live/live";
+import { readOutbox } from "../shop-server/src/storage/outbox";
 
 const PASSWORD = "load-pass-1";
 const KITCHEN = "0700000002";

@@ -1,6 +1,6 @@
-import { buildApp } from "./app";
-import { dataFolderFailure, StartupFailure } from "./errors";
-import { DEMO_STAFF } from "./seed";
+import { buildApp } from "./http/app";
+import { dataFolderFailure, StartupFailure } from "./http/errors";
+import { DEMO_STAFF } from "./storage/seed";
 import { demoPasswordFor, readSettings } from "./settings";
 
 async function main(): Promise<void> {

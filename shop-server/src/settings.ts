@@ -2,9 +2,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
-import { readLimits } from "./limits";
-import type { Limits } from "./limits";
-import { isTimeZone, machineTimeZone } from "./shopCalendar";
+import { readLimits } from "./http/limits";
+import type { Limits } from "./http/limits";
+import { isTimeZone, machineTimeZone } from "./finance/shopCalendar";
 
 export interface Settings {
   port: number;

@@ -1,0 +1,49 @@
+import { checkPassword, guarded, requireProfile, signedIn } from "./auth";
+import { unauthorized } from "../http/errors";
+import { spendVerifyTime } from "./passwords";
+import { endSession } from "./revoke";
+import {
+  cleanPhone,
+  findProfileByPhone,
+  PHONE_SCHEMA,
+  profileJson,
+} from "../people/profiles";
+import type { Api } from "../http/schemaTypes";
+
+const staffBody = {
+  type: "object",
+  required: ["phone", "password"],
+  properties: {
+    phone: PHONE_SCHEMA,
+    password: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+export async function authRoutes(app: Api): Promise<void> {
+  // The reply never says whether the phone or the password was wrong.
+  app.post("/auth/staff", { schema: { body: staffBody } }, async (request) => {
+    const { password } = request.body;
+    const phone = cleanPhone(request.body.phone);
+    const profile = await guarded(app, phone, request.ip, async () => {
+      const found = findProfileByPhone(app.db, phone);
+      if (!found || found.disabled) {
+        await spendVerifyTime(password);
+        return null;
+      }
+      return (await checkPassword(app, found, password)) ? found : null;
+    });
+    if (!profile) throw unauthorized();
+    return profileJson(profile);
+  });
+
+  // Log out. A staff password stays valid, so only its cached check is dropped.
+  app.delete(
+    "/auth/session",
+    { onRequest: requireProfile },
+    async (request) => {
+      if (request.sessionId !== null) endSession(app, request.sessionId);
+      else app.verified.forget(signedIn(request).id);
+      return { ok: true };
+    },
+  );
+}

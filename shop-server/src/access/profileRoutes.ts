@@ -1,0 +1,156 @@
+import {
+  hashSessionToken,
+  newSessionToken,
+  requireProfile,
+  requireStaffPassword,
+  sessionSecret,
+  signedIn,
+} from "./auth";
+import { consumeCode, issueCode } from "./codes";
+import type { CodePurpose } from "./codes";
+import { badRequest, forbidden, HttpError, notFound } from "../http/errors";
+import { checkNewPassword, hashSecret, verifySecret } from "./passwords";
+import {
+  cleanPhone,
+  findProfileById,
+  findProfileByPhone,
+  isStaff,
+  passwordHashOf,
+  PHONE_SCHEMA,
+  profileJson,
+} from "../people/profiles";
+import { endAccess } from "./revoke";
+import type { Api } from "../http/schemaTypes";
+
+const phoneBody = {
+  type: "object",
+  required: ["phone"],
+  properties: { phone: PHONE_SCHEMA },
+} as const;
+
+const verifyBody = {
+  type: "object",
+  required: ["phone", "code", "state"],
+  properties: {
+    phone: PHONE_SCHEMA,
+    profileName: { type: "string", maxLength: 200, title: "name" },
+    code: { type: "string", maxLength: 32 },
+    state: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+const passwordBody = {
+  type: "object",
+  required: ["current", "password"],
+  properties: {
+    current: { type: "string", maxLength: 200 },
+    password: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+const DISABLED = "This account is disabled";
+
+export async function profileRoutes(app: Api): Promise<void> {
+  const { db } = app;
+
+  async function requestCode(
+    rawPhone: string,
+    purpose: CodePurpose,
+    address: string,
+  ) {
+    const phone = cleanPhone(rawPhone);
+    const profile = findProfileByPhone(db, phone);
+    if (!profile && purpose === "return")
+      throw notFound("No account with this phone");
+    if (profile?.disabled) throw forbidden(DISABLED);
+    if (profile && isStaff(profile)) return { staff: true };
+    return {
+      state: await issueCode(app, phone, purpose, address),
+      staff: false,
+    };
+  }
+
+  app.post("/profiles/phone", { schema: { body: phoneBody } }, (request) =>
+    requestCode(request.body.phone, "create", request.ip),
+  );
+
+  app.post("/profiles/return", { schema: { body: phoneBody } }, (request) =>
+    requestCode(request.body.phone, "return", request.ip),
+  );
+
+  app.post(
+    "/profiles/verify",
+    { schema: { body: verifyBody } },
+    async (request) => {
+      const phone = cleanPhone(request.body.phone);
+      const name = (request.body.profileName ?? "").trim();
+      const purpose = await consumeCode(
+        app,
+        phone,
+        request.body.state,
+        request.body.code,
+      );
+      const token = newSessionToken();
+      const tokenHash = hashSessionToken(token);
+      const now = app.now().toISOString();
+
+      const { profileId, sessionId } = db.transaction(() => {
+        let profile = findProfileByPhone(db, phone);
+        if (!profile) {
+          if (purpose === "return")
+            throw notFound("No account with this phone");
+          const created = db
+            .prepare(
+              "INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')",
+            )
+            .run(name, phone, now);
+          profile = findProfileById(db, Number(created.lastInsertRowid));
+        } else if (profile.name === "" && name !== "") {
+          db.prepare("UPDATE profiles SET name = ? WHERE id = ?").run(
+            name,
+            profile.id,
+          );
+        }
+        if (!profile) throw new HttpError(500, "Profile not saved");
+        if (profile.disabled) throw forbidden(DISABLED);
+        const session = db
+          .prepare(
+            "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+          )
+          .run(profile.id, tokenHash, now, now);
+        return { profileId: profile.id, sessionId: session.lastInsertRowid };
+      })();
+
+      const profile = findProfileById(db, profileId);
+      if (!profile) throw notFound("No account with this phone");
+      return {
+        ...profileJson(profile),
+        session: sessionSecret(sessionId, token),
+      };
+    },
+  );
+
+  app.get("/profiles/me", { onRequest: requireProfile }, async (request) =>
+    profileJson(signedIn(request)),
+  );
+
+  app.post(
+    "/profiles/password",
+    { onRequest: requireStaffPassword, schema: { body: passwordBody } },
+    async (request) => {
+      const profile = signedIn(request);
+      const { current, password } = request.body;
+      checkNewPassword(password);
+      const stored = passwordHashOf(db, profile.id);
+      if (!stored || !(await verifySecret(current, stored)))
+        throw badRequest("Wrong password");
+      const newHash = await hashSecret(password);
+      db.prepare("UPDATE profiles SET password_hash = ? WHERE id = ?").run(
+        newHash,
+        profile.id,
+      );
+      endAccess(app, profile.id);
+      return { ok: true };
+    },
+  );
+}

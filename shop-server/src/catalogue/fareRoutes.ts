@@ -1,0 +1,62 @@
+import { requireRole } from "../access/auth";
+import { badRequest, notFound } from "../http/errors";
+import { listFares } from "./fares";
+import type { FareRow } from "./fares";
+import { toCents, toDollars } from "../../../contract/money";
+import { AMOUNT, ID_PARAMS } from "../http/validation";
+import type { Api } from "../http/schemaTypes";
+
+const fareJson = (row: FareRow) => ({
+  id: row.id,
+  distance: row.distance_km,
+  fare: toDollars(row.fare_cents),
+});
+
+export async function fareRoutes(app: Api): Promise<void> {
+  const { db } = app;
+  const editor = requireRole("Products Management");
+
+  app.get("/delivery-fares", async () => listFares(db).map(fareJson));
+
+  app.post(
+    "/delivery-fares",
+    {
+      onRequest: editor,
+      schema: {
+        body: {
+          type: "object",
+          required: ["distance", "fare"],
+          properties: { distance: AMOUNT, fare: AMOUNT },
+        },
+      },
+    },
+    async (request) => {
+      const { distance, fare } = request.body;
+      if (distance < 0.01) throw badRequest("Enter a distance");
+      const { lastInsertRowid } = db
+        .prepare(
+          "INSERT INTO delivery_fares (distance_km, fare_cents) VALUES (?, ?)",
+        )
+        .run(distance, toCents(fare));
+      return fareJson(
+        db
+          .prepare(
+            "SELECT id, distance_km, fare_cents FROM delivery_fares WHERE id = ?",
+          )
+          .get(lastInsertRowid) as FareRow,
+      );
+    },
+  );
+
+  app.delete(
+    "/delivery-fares/:id",
+    { onRequest: editor, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const { changes } = db
+        .prepare("DELETE FROM delivery_fares WHERE id = ?")
+        .run(request.params.id);
+      if (changes === 0) throw notFound("No such delivery fare");
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,92 @@
+import { requireRole } from "../access/auth";
+import { conflict, notFound } from "../http/errors";
+import {
+  cleanName,
+  ID_PARAMS,
+  isUniqueViolation,
+  NAME_BODY,
+  USABLE_BODY,
+} from "../http/validation";
+import type { Api } from "../http/schemaTypes";
+
+interface MethodRow {
+  id: number;
+  name: string;
+  usable: number;
+}
+
+const methodJson = (row: MethodRow) => ({
+  id: row.id,
+  name: row.name,
+  usable: row.usable === 1,
+});
+
+export async function paymentMethodRoutes(app: Api): Promise<void> {
+  const { db } = app;
+  const editor = requireRole("Finance Management");
+  const path = "/resources/payment-methods";
+
+  const mustFind = (id: number) => {
+    const row = db
+      .prepare("SELECT id, name, usable FROM payment_methods WHERE id = ?")
+      .get(id) as MethodRow | undefined;
+    if (!row) throw notFound("No such payment method");
+    return row;
+  };
+
+  app.get(path, async () =>
+    (
+      db
+        .prepare("SELECT id, name, usable FROM payment_methods ORDER BY id")
+        .all() as MethodRow[]
+    ).map(methodJson),
+  );
+
+  app.post(
+    path,
+    { onRequest: editor, schema: { body: NAME_BODY } },
+    async (request) => {
+      const name = cleanName(request.body.name);
+      try {
+        const { lastInsertRowid } = db
+          .prepare("INSERT INTO payment_methods (name, usable) VALUES (?, 1)")
+          .run(name);
+        return methodJson(mustFind(Number(lastInsertRowid)));
+      } catch (err) {
+        if (isUniqueViolation(err))
+          throw conflict(`There is already a payment method named ${name}`);
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    `${path}/:id/usable`,
+    {
+      onRequest: editor,
+      schema: {
+        params: ID_PARAMS,
+        body: USABLE_BODY,
+      },
+    },
+    async (request) => {
+      const method = mustFind(request.params.id);
+      db.prepare("UPDATE payment_methods SET usable = ? WHERE id = ?").run(
+        request.body.usable ? 1 : 0,
+        method.id,
+      );
+      return methodJson(mustFind(method.id));
+    },
+  );
+
+  // Orders keep the method's name, so removing it leaves their history readable.
+  app.delete(
+    `${path}/:id`,
+    { onRequest: editor, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const method = mustFind(request.params.id);
+      db.prepare("DELETE FROM payment_methods WHERE id = ?").run(method.id);
+      return { ok: true };
+    },
+  );
+}

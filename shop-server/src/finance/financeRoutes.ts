@@ -1,0 +1,166 @@
+import { requireRole, signedIn } from "../access/auth";
+import { badRequest, notFound } from "../http/errors";
+import { toCents, toDollars } from "../../../contract/money";
+import { isDay } from "./shopCalendar";
+import { ID_PARAMS } from "../http/validation";
+import type { Api, FromSchema } from "../http/schemaTypes";
+
+interface EntryRow {
+  id: number;
+  name: string;
+  amount_cents: number;
+  positive?: number;
+  dated: string;
+  staff_name: string;
+}
+
+const ENTRY_NAME_LIMIT = 200;
+const AMOUNT_LIMIT = 100_000_000;
+
+const entryJson = (row: EntryRow) => ({
+  id: row.id,
+  name: row.name,
+  amount: toDollars(row.amount_cents),
+  ...(row.positive === undefined ? {} : { positive: row.positive === 1 }),
+  dated: row.dated,
+  staff: row.staff_name,
+});
+
+const ENTRY_FIELDS = {
+  name: { type: "string", maxLength: 1000 },
+  amount: { type: "number" },
+  dated: { type: "string", maxLength: 100, title: "date" },
+} as const;
+
+const EXPENSE_BODY = {
+  type: "object",
+  required: ["name", "amount", "dated"],
+  properties: ENTRY_FIELDS,
+} as const;
+
+// An adjustment also says which way it moves the balance.
+const ADJUSTMENT_BODY = {
+  type: "object",
+  required: ["name", "amount", "dated", "positive"],
+  properties: {
+    ...ENTRY_FIELDS,
+    positive: { type: "boolean", title: "effect" },
+  },
+} as const;
+
+// Checked here rather than by the schema, so each refusal says what to fix.
+function cleanEntry(body: FromSchema<typeof EXPENSE_BODY>): {
+  name: string;
+  cents: number;
+  dated: string;
+} {
+  const name = body.name.trim();
+  if (name === "") throw badRequest("Enter a name");
+  if (name.length > ENTRY_NAME_LIMIT)
+    throw badRequest(`Names are at most ${ENTRY_NAME_LIMIT} characters`);
+  const cents = toCents(body.amount);
+  if (!(cents > 0) || body.amount > AMOUNT_LIMIT)
+    throw badRequest("Enter an amount above zero");
+  const dated = body.dated.trim();
+  if (!isDay(dated)) throw badRequest("Choose a date like 2026-10-09");
+  return { name, cents, dated };
+}
+
+export async function financeRoutes(app: Api): Promise<void> {
+  const { db } = app;
+  const finance = requireRole("Finance Management");
+
+  app.get("/finance/expenses", { onRequest: finance }, async () =>
+    (
+      db
+        .prepare(
+          `SELECT id, name, amount_cents, dated, staff_name FROM expenses
+             ORDER BY dated DESC, id DESC`,
+        )
+        .all() as EntryRow[]
+    ).map(entryJson),
+  );
+
+  app.get("/finance/adjustments", { onRequest: finance }, async () =>
+    (
+      db
+        .prepare(
+          `SELECT id, name, amount_cents, positive, dated, staff_name FROM adjustments
+             ORDER BY dated DESC, id DESC`,
+        )
+        .all() as EntryRow[]
+    ).map(entryJson),
+  );
+
+  app.post(
+    "/finance/expenses",
+    { onRequest: finance, schema: { body: EXPENSE_BODY } },
+    async (request) => {
+      const staff = signedIn(request);
+      const { name, cents, dated } = cleanEntry(request.body);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO expenses (name, amount_cents, dated, staff_id, staff_name, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(name, cents, dated, staff.id, staff.name, app.now().toISOString());
+      return entryJson(
+        db
+          .prepare(
+            "SELECT id, name, amount_cents, dated, staff_name FROM expenses WHERE id = ?",
+          )
+          .get(lastInsertRowid) as EntryRow,
+      );
+    },
+  );
+
+  app.post(
+    "/finance/adjustments",
+    { onRequest: finance, schema: { body: ADJUSTMENT_BODY } },
+    async (request) => {
+      const staff = signedIn(request);
+      const { name, cents, dated } = cleanEntry(request.body);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO adjustments (name, amount_cents, positive, dated, staff_id, staff_name, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          name,
+          cents,
+          request.body.positive ? 1 : 0,
+          dated,
+          staff.id,
+          staff.name,
+          app.now().toISOString(),
+        );
+      return entryJson(
+        db
+          .prepare(
+            "SELECT id, name, amount_cents, positive, dated, staff_name FROM adjustments WHERE id = ?",
+          )
+          .get(lastInsertRowid) as EntryRow,
+      );
+    },
+  );
+
+  const deletes = [
+    ["expenses", "DELETE FROM expenses WHERE id = ?", "No such expense"],
+    [
+      "adjustments",
+      "DELETE FROM adjustments WHERE id = ?",
+      "No such adjustment",
+    ],
+  ] as const;
+  for (const [resource, sql, missing] of deletes) {
+    app.delete(
+      `/finance/${resource}/:id`,
+      { onRequest: finance, schema: { params: ID_PARAMS } },
+      async (request) => {
+        const { changes } = db.prepare(sql).run(request.params.id);
+        if (changes === 0) throw notFound(missing);
+        return { ok: true };
+      },
+    );
+  }
+}

@@ -1,0 +1,406 @@
+// Finance reports over days of the shop's calendar. Amounts are summed in cents and turned into
+// dollars last, so totals never drift.
+import { toDollars } from "../../../contract/money";
+import { DELIVERED, FAILED, orderNumber } from "../../../contract/orders";
+import type { Db } from "../storage/db";
+import { dayStart, shopDay, shopDays } from "./shopCalendar";
+
+export type ReportKind = "listing" | "summary";
+export type Row = Record<string, string | number | null>;
+
+export interface ReportResult {
+  money: string[];
+  rows: Row[];
+}
+
+// The instants a period covers and the days that bound it, both included.
+export interface Period {
+  from: string;
+  to: string;
+  start: string;
+  end: string;
+  zone: string;
+}
+
+interface Report {
+  id: string;
+  name: string;
+  money: string[];
+  run: (db: Db, period: Period) => Row[];
+}
+
+export function periodOf(from: string, to: string, zone: string): Period {
+  const { start, end } = shopDays(from, to, zone);
+  return { from, to, start: start.toISOString(), end: end.toISOString(), zone };
+}
+
+const DAY_MS = 86_400_000;
+
+function nextDay(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
+// The shop day of each instant in the period. A clock look-up per row would cost more than the
+// report itself, so the period's day starts are found once (a day usually starts 24 hours after
+// the one before; across a clock change the calendar searches) and rows are placed among them.
+function dayOfInstant(period: Period): (iso: string) => string {
+  const starts: string[] = [];
+  const days: string[] = [];
+  let day = period.from;
+  let start = Date.parse(period.start);
+  for (;;) {
+    starts.push(new Date(start).toISOString());
+    days.push(day);
+    if (day >= period.to) break;
+    const next = nextDay(day);
+    const guess = start + DAY_MS;
+    start =
+      shopDay(new Date(guess), period.zone) === next &&
+      shopDay(new Date(guess - 1000), period.zone) === day
+        ? guess
+        : dayStart(next, period.zone).getTime();
+    day = next;
+  }
+  return (iso) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (starts[middle] <= iso) low = middle;
+      else high = middle - 1;
+    }
+    return days[low];
+  };
+}
+
+const litres = (value: number) => Math.round(value * 1000) / 1000;
+
+// Orders whose delivery day falls in the period, with the moment they were delivered. The last
+// Delivered stage counts, though an order reaches that state once.
+const SALES = `
+  SELECT orders.id, orders.items_cents, orders.fare_cents, orders.payment_method,
+         MAX(delivered.at) AS at
+  FROM order_stages AS delivered JOIN orders ON orders.id = delivered.order_id
+  WHERE delivered.state_id = ${DELIVERED} AND delivered.at >= ? AND delivered.at < ?
+    AND orders.state_id = ${DELIVERED}
+  GROUP BY orders.id`;
+
+interface SaleRow {
+  id: number;
+  items_cents: number;
+  fare_cents: number;
+  payment_method: string;
+  at: string;
+}
+
+function sales(db: Db, period: Period): SaleRow[] {
+  return db.prepare(SALES).all(period.start, period.end) as SaleRow[];
+}
+
+// Items are counted per listed order, so a short period costs little however long the history.
+// Rows come back as plain arrays: a year can hold ten thousand orders, and a keyed object for
+// each row took about a third of the report's time.
+function ordersListing(db: Db, period: Period): Row[] {
+  const day = dayOfInstant(period);
+  const rows = db
+    .prepare(
+      `SELECT orders.id, orders.created_at, COALESCE(NULLIF(profiles.name, ''), orders.phone),
+              order_states.name, orders.payment_method, orders.fare_cents, orders.items_cents,
+              (SELECT COALESCE(SUM(quantity), 0) FROM order_items
+               WHERE order_items.order_id = orders.id)
+       FROM orders
+       JOIN order_states ON order_states.id = orders.state_id
+       LEFT JOIN profiles ON profiles.id = orders.profile_id
+       WHERE orders.created_at >= ? AND orders.created_at < ?
+       ORDER BY orders.created_at, orders.id`,
+    )
+    .raw()
+    .all(period.start, period.end) as [
+    id: number,
+    createdAt: string,
+    client: string,
+    state: string,
+    payment: string,
+    fareCents: number,
+    itemsCents: number,
+    items: number,
+  ][];
+  return rows.map(
+    ([
+      id,
+      createdAt,
+      client,
+      state,
+      payment,
+      fareCents,
+      itemsCents,
+      items,
+    ]) => ({
+      Order: orderNumber(id),
+      Day: day(createdAt),
+      Client: client,
+      State: state,
+      Items: items,
+      Payment: payment,
+      Fare: toDollars(fareCents),
+      Amount: toDollars(itemsCents),
+    }),
+  );
+}
+
+function expensesListing(db: Db, period: Period): Row[] {
+  const rows = db
+    .prepare(
+      `SELECT dated, name, amount_cents, staff_name FROM expenses
+       WHERE dated >= ? AND dated <= ? ORDER BY dated, id`,
+    )
+    .all(period.from, period.to) as {
+    dated: string;
+    name: string;
+    amount_cents: number;
+    staff_name: string;
+  }[];
+  return rows.map((row) => ({
+    Day: row.dated,
+    Expense: row.name,
+    Amount: toDollars(row.amount_cents),
+    "Recorded by": row.staff_name,
+  }));
+}
+
+function adjustmentsListing(db: Db, period: Period): Row[] {
+  const rows = db
+    .prepare(
+      `SELECT dated, name, positive, amount_cents, staff_name FROM adjustments
+       WHERE dated >= ? AND dated <= ? ORDER BY dated, id`,
+    )
+    .all(period.from, period.to) as {
+    dated: string;
+    name: string;
+    positive: number;
+    amount_cents: number;
+    staff_name: string;
+  }[];
+  return rows.map((row) => ({
+    Day: row.dated,
+    Adjustment: row.name,
+    Effect: row.positive === 1 ? "Adds" : "Subtracts",
+    Amount: toDollars(row.amount_cents),
+    "Recorded by": row.staff_name,
+  }));
+}
+
+// Deleted vehicles are listed too: their fuel was still bought.
+function fuelListing(db: Db, period: Period): Row[] {
+  const rows = db
+    .prepare(
+      `SELECT vehicle_fuels.fueled_on, vehicles.registration, vehicle_fuels.litres,
+              vehicle_fuels.driver_name
+       FROM vehicle_fuels JOIN vehicles ON vehicles.id = vehicle_fuels.vehicle_id
+       WHERE vehicle_fuels.fueled_on >= ? AND vehicle_fuels.fueled_on <= ?
+       ORDER BY vehicle_fuels.fueled_on, vehicle_fuels.id`,
+    )
+    .all(period.from, period.to) as {
+    fueled_on: string;
+    registration: string;
+    litres: number;
+    driver_name: string | null;
+  }[];
+  return rows.map((row) => ({
+    Day: row.fueled_on,
+    Vehicle: row.registration,
+    Litres: row.litres,
+    Driver: row.driver_name ?? "",
+  }));
+}
+
+function salesByProduct(db: Db, period: Period): Row[] {
+  const rows = db
+    .prepare(
+      `WITH sales AS MATERIALIZED (${SALES})
+       SELECT order_items.name, SUM(order_items.quantity) AS quantity,
+              SUM(order_items.quantity * order_items.price_cents) AS cents
+       FROM sales JOIN order_items ON order_items.order_id = sales.id
+       GROUP BY order_items.name
+       ORDER BY cents DESC, order_items.name`,
+    )
+    .all(period.start, period.end) as {
+    name: string;
+    quantity: number;
+    cents: number;
+  }[];
+  return rows.map((row) => ({
+    Product: row.name,
+    Quantity: row.quantity,
+    Amount: toDollars(row.cents),
+  }));
+}
+
+function salesByDay(db: Db, period: Period): Row[] {
+  const day = dayOfInstant(period);
+  const days = new Map<
+    string,
+    { orders: number; fares: number; items: number }
+  >();
+  for (const sale of sales(db, period)) {
+    const key = day(sale.at);
+    const sums = days.get(key) ?? { orders: 0, fares: 0, items: 0 };
+    sums.orders += 1;
+    sums.fares += sale.fare_cents;
+    sums.items += sale.items_cents;
+    days.set(key, sums);
+  }
+  return [...days.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([key, sums]) => ({
+      Day: key,
+      Orders: sums.orders,
+      Fares: toDollars(sums.fares),
+      Amount: toDollars(sums.items),
+    }));
+}
+
+// What clients paid by each method: their items and the delivery fare.
+function paymentMethods(db: Db, period: Period): Row[] {
+  const methods = new Map<string, { orders: number; cents: number }>();
+  for (const sale of sales(db, period)) {
+    const sums = methods.get(sale.payment_method) ?? { orders: 0, cents: 0 };
+    sums.orders += 1;
+    sums.cents += sale.items_cents + sale.fare_cents;
+    methods.set(sale.payment_method, sums);
+  }
+  return [...methods.entries()]
+    .sort(([a, x], [b, y]) => y.cents - x.cents || (a < b ? -1 : 1))
+    .map(([name, sums]) => ({
+      Method: name,
+      Orders: sums.orders,
+      Amount: toDollars(sums.cents),
+    }));
+}
+
+// Every stage a driver recorded in the period counts, so an order that failed and was then
+// delivered counts once on each side.
+function deliveryStaff(db: Db, period: Period): Row[] {
+  const rows = db
+    .prepare(
+      `SELECT driver, COALESCE(MAX(profiles.name), MAX(named)) AS name,
+              SUM(delivered) AS delivered, SUM(failed) AS failed, SUM(litres) AS litres
+       FROM (
+         SELECT staff_id AS driver, staff_name AS named,
+                (state_id = ${DELIVERED}) AS delivered, (state_id = ${FAILED}) AS failed, 0 AS litres
+         FROM order_stages
+         WHERE state_id IN (${DELIVERED}, ${FAILED}) AND staff_id IS NOT NULL AND at >= ? AND at < ?
+         UNION ALL
+         SELECT driver_id, driver_name, 0, 0, litres FROM vehicle_fuels
+         WHERE driver_id IS NOT NULL AND fueled_on >= ? AND fueled_on <= ?
+       ) AS work
+       LEFT JOIN profiles ON profiles.id = work.driver
+       GROUP BY driver
+       ORDER BY name, driver`,
+    )
+    .all(period.start, period.end, period.from, period.to) as {
+    name: string | null;
+    delivered: number;
+    failed: number;
+    litres: number;
+  }[];
+  return rows.map((row) => ({
+    Driver: row.name ?? "",
+    Delivered: row.delivered,
+    Failed: row.failed,
+    "Fuel litres": litres(row.litres),
+  }));
+}
+
+function balance(db: Db, period: Period): Row[] {
+  let items = 0;
+  let fares = 0;
+  for (const sale of sales(db, period)) {
+    items += sale.items_cents;
+    fares += sale.fare_cents;
+  }
+  const adjusted = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN positive = 1 THEN amount_cents END), 0) AS added,
+              COALESCE(SUM(CASE WHEN positive = 0 THEN amount_cents END), 0) AS subtracted
+       FROM adjustments WHERE dated >= ? AND dated <= ?`,
+    )
+    .get(period.from, period.to) as { added: number; subtracted: number };
+  const spent = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM expenses WHERE dated >= ? AND dated <= ?",
+    )
+    .get(period.from, period.to) as { cents: number };
+  return [
+    { Item: "Sales", Amount: toDollars(items) },
+    { Item: "Delivery fares", Amount: toDollars(fares) },
+    { Item: "Adjustments added", Amount: toDollars(adjusted.added) },
+    { Item: "Adjustments subtracted", Amount: -toDollars(adjusted.subtracted) },
+    { Item: "Expenses", Amount: -toDollars(spent.cents) },
+  ];
+}
+
+export const REPORTS: Record<ReportKind, Report[]> = {
+  listing: [
+    {
+      id: "orders",
+      name: "Orders",
+      money: ["Fare", "Amount"],
+      run: ordersListing,
+    },
+    {
+      id: "expenses",
+      name: "Expenses",
+      money: ["Amount"],
+      run: expensesListing,
+    },
+    {
+      id: "adjustments",
+      name: "Adjustments",
+      money: ["Amount"],
+      run: adjustmentsListing,
+    },
+    { id: "fuel", name: "Fuel", money: [], run: fuelListing },
+  ],
+  summary: [
+    {
+      id: "sales-by-product",
+      name: "Sales by product",
+      money: ["Amount"],
+      run: salesByProduct,
+    },
+    {
+      id: "sales-by-day",
+      name: "Sales by day",
+      money: ["Fares", "Amount"],
+      run: salesByDay,
+    },
+    {
+      id: "payment-methods",
+      name: "Payment methods",
+      money: ["Amount"],
+      run: paymentMethods,
+    },
+    {
+      id: "delivery-staff",
+      name: "Delivery staff",
+      money: [],
+      run: deliveryStaff,
+    },
+    { id: "balance", name: "Balance", money: ["Amount"], run: balance },
+  ],
+};
+
+export function runReport(
+  db: Db,
+  kind: ReportKind,
+  id: string,
+  period: Period,
+): ReportResult | null {
+  const report = REPORTS[kind].find((entry) => entry.id === id);
+  if (!report) return null;
+  return { money: report.money, rows: report.run(db, period) };
+}

@@ -1,0 +1,41 @@
+import type {
+  VehiclePositionBody,
+  VehiclePositionReply,
+} from "../../../contract/vehiclePositions";
+
+import { requireRole, signedIn } from "../access/auth";
+import { checkPoint, POINT } from "./coordinates";
+import { conflict } from "../http/errors";
+import { broadcastVehicle } from "../live/live";
+import { schemaOf } from "../http/schemaTypes";
+import type { Api } from "../http/schemaTypes";
+
+export async function vehiclePositionRoutes(app: Api): Promise<void> {
+  const { db } = app;
+
+  app.post(
+    "/vehicles/location",
+    {
+      onRequest: requireRole("Delivery Staff"),
+      schema: { body: schemaOf<VehiclePositionBody>()(POINT) },
+    },
+    async (request): Promise<VehiclePositionReply> => {
+      const profile = signedIn(request);
+      const { lat, lon } = checkPoint(request.body);
+      // A driver with more than one vehicle assigned rides them all, as far as the shop knows.
+      const vehicles = db
+        .prepare(
+          `UPDATE vehicles SET lat = ?, lon = ?, located_at = ?
+           WHERE profile_id = ? AND deleted = 0 RETURNING id`,
+        )
+        .all(lat, lon, app.now().toISOString(), profile.id) as {
+        id: number;
+      }[];
+      if (vehicles.length === 0)
+        throw conflict("No vehicle is assigned to you");
+      for (const vehicle of vehicles)
+        broadcastVehicle(app, vehicle.id, lat, lon);
+      return { vehicles: vehicles.map((vehicle) => vehicle.id) };
+    },
+  );
+}

@@ -1,0 +1,330 @@
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import AjvCompiler from "@fastify/ajv-compiler";
+import Fastify, { LogController } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import type { Writable } from "node:stream";
+
+import { installAuthentication } from "../access/auth";
+import {
+  createCredentialCache,
+  forgetOnProfileChanges,
+} from "../access/credentialCache";
+import type { CredentialCache } from "../access/credentialCache";
+import { openDatabase } from "../storage/db";
+import type { Db } from "../storage/db";
+import { installErrorHandling, notFound } from "./errors";
+import { createGuessThrottle } from "../access/guesses";
+import type { GuessThrottle } from "../access/guesses";
+import { createLiveHub, FRAME_LIMIT, liveRoutes } from "../live/live";
+import type { LiveHub } from "../live/live";
+import type { Profile } from "../people/profiles";
+import { authRoutes } from "../access/authRoutes";
+import { branchRoutes } from "../catalogue/branchRoutes";
+import { deviceRoutes } from "../live/deviceRoutes";
+import { drivingRouteRoutes } from "../fleet/drivingRoutes";
+import { fareRoutes } from "../catalogue/fareRoutes";
+import { financeRoutes } from "../finance/financeRoutes";
+import { locationRoutes } from "../people/locationRoutes";
+import { lookupRoutes } from "../catalogue/lookupRoutes";
+import { orderRoutes } from "../orders/orderRoutes";
+import { orderStageRoutes } from "../orders/stageRoutes";
+import { orderStateRoutes } from "../orders/stateRoutes";
+import { paymentMethodRoutes } from "../catalogue/paymentMethodRoutes";
+import { productRoutes } from "../catalogue/productRoutes";
+import { profileManagementRoutes } from "../people/profileManagementRoutes";
+import { qualityIndicatorRoutes } from "../finance/qualityIndicatorRoutes";
+import { profileRoutes } from "../access/profileRoutes";
+import { ratingRoutes } from "../orders/ratingRoutes";
+import { reportRoutes } from "../finance/reportRoutes";
+import { rejectionReasonRoutes } from "../orders/rejectionReasonRoutes";
+import { tileRoutes } from "../fleet/tileRoutes";
+import { vehiclePositionRoutes } from "../fleet/vehiclePositionRoutes";
+import { vehicleRoutes } from "../fleet/vehicleRoutes";
+import { DEFAULT_LIMITS } from "./limits";
+import type { Limits } from "./limits";
+import { createPushQueue } from "../live/push";
+import type { PushQueue } from "../live/push";
+import { installSecurityHeaders } from "./securityHeaders";
+import { seedIfEmpty } from "../storage/seed";
+import { installTextChecks } from "./textFields";
+import { machineTimeZone } from "../finance/shopCalendar";
+import { seedShop } from "../storage/shopSeed";
+import { cacheControlFor } from "./webFiles";
+
+const VERIFIED_LIMIT = 10_000;
+
+export interface AppSettings {
+  dataDir: string;
+  webDir: string | undefined;
+  smsWebhookUrl: string | undefined;
+  pushWebhookUrl: string | undefined;
+  liveSignInMs: number;
+  // The IANA zone whose calendar days the reports count in.
+  timeZone: string;
+  // How long an order may take from Created to Ready before it counts as late.
+  kitchenDelayMinutes: number;
+  routingUrl: string | undefined;
+  tileUpstreamUrl: string | undefined;
+  limits: Limits;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    now: () => Date;
+    settings: AppSettings;
+    live: LiveHub;
+    verified: CredentialCache;
+    guesses: GuessThrottle;
+    // Every method and path registered, so a test can hold each one to its access rule.
+    registeredRoutes: RegisteredRoute[];
+    pushes: PushQueue;
+  }
+  interface FastifyRequest {
+    profile: Profile | null;
+    sessionId: number | null;
+  }
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+export interface AppOptions {
+  dataDir: string;
+  demoPassword: string;
+  webDir?: string;
+  smsWebhookUrl?: string;
+  pushWebhookUrl?: string;
+  // The clock behind code expiry, rate limits and stamps.
+  now?: () => Date;
+  // false (the default) for silence, true for stdout, or a stream to write the log lines to.
+  logger?: boolean | Writable;
+  liveSignInMs?: number;
+  timeZone?: string;
+  kitchenDelayMinutes?: number;
+  // A routing service with the common HTTP route API; without it routes are estimates.
+  routingUrl?: string;
+  // A tile address template with {z}, {x} and {y}; without it the server draws grid tiles.
+  tileUpstreamUrl?: string;
+  limits?: Partial<Limits>;
+  // Behind a reverse proxy: the proxy's address (or list), so callers are counted by their own.
+  trustProxy?: string;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = openDatabase(options.dataDir);
+  try {
+    await seedIfEmpty(db, options.demoPassword, now());
+    seedShop(db, options.dataDir, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    logController: requestLog(),
+    trustProxy: options.trustProxy ?? false,
+    schemaController: { compilersFactory: { buildValidator: exactBodies } },
+  });
+  app.decorate("db", db);
+  app.decorate("now", now);
+  app.decorate("settings", {
+    dataDir: options.dataDir,
+    webDir: options.webDir,
+    smsWebhookUrl: options.smsWebhookUrl,
+    pushWebhookUrl: options.pushWebhookUrl,
+    liveSignInMs: options.liveSignInMs ?? 5000,
+    timeZone: options.timeZone ?? machineTimeZone(),
+    kitchenDelayMinutes: options.kitchenDelayMinutes ?? 30,
+    routingUrl: options.routingUrl,
+    tileUpstreamUrl: options.tileUpstreamUrl,
+    limits,
+  });
+  app.decorate("live", createLiveHub());
+  app.decorate("verified", createCredentialCache(VERIFIED_LIMIT));
+  forgetOnProfileChanges(db, app.verified);
+  app.decorate("pushes", createPushQueue(app));
+  app.decorate(
+    "guesses",
+    createGuessThrottle(
+      {
+        perPhone: limits.guessesPerPhone,
+        perAddress: limits.guessesPerAddress,
+      },
+      now,
+    ),
+  );
+  app.addHook("onClose", async () => {
+    await app.pushes.idle();
+    db.close();
+  });
+  const registeredRoutes: RegisteredRoute[] = [];
+  app.decorate("registeredRoutes", registeredRoutes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat())
+      registeredRoutes.push({ method, url: route.url });
+  });
+
+  installCors(app);
+  installSecurityHeaders(app);
+  installErrorHandling(app);
+  installJsonParser(app);
+  installTextChecks(app);
+  installAuthentication(app);
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: FRAME_LIMIT },
+  });
+  await app.register(apiRoutes, { prefix: "/api" });
+  await app.register(tileRoutes);
+  await installWebApp(app, options.webDir);
+  return app;
+}
+
+// Every resource of the API, each registered once here and served under /api.
+async function apiRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(liveRoutes);
+  await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(deviceRoutes);
+  await app.register(lookupRoutes);
+  await app.register(productRoutes);
+  await app.register(paymentMethodRoutes);
+  await app.register(fareRoutes);
+  await app.register(orderStateRoutes);
+  await app.register(rejectionReasonRoutes);
+  await app.register(qualityIndicatorRoutes);
+  await app.register(branchRoutes);
+  await app.register(locationRoutes);
+  await app.register(orderRoutes);
+  await app.register(orderStageRoutes);
+  await app.register(ratingRoutes);
+  await app.register(financeRoutes);
+  await app.register(vehiclePositionRoutes);
+  await app.register(profileManagementRoutes);
+  await app.register(reportRoutes);
+  await app.register(vehicleRoutes);
+  await app.register(drivingRouteRoutes);
+}
+
+function loggerOptions(
+  logger: boolean | Writable,
+): FastifyServerOptions["logger"] {
+  if (logger === false) return false;
+  // Fastify's request serializer records method, URL and addresses only: no headers, no bodies.
+  return logger === true
+    ? { level: "info" }
+    : { level: "info", stream: logger };
+}
+
+// Bodies must arrive with the right types ("5" is not 5); paths and query strings are text
+// by nature, so they keep Fastify's usual coercion.
+const ajvCompiler = AjvCompiler();
+// Verbose errors carry the failing field's schema, whose title names the field in refusals.
+const exactBodies: typeof ajvCompiler = (externalSchemas, options) => {
+  const coercing = ajvCompiler(externalSchemas, {
+    ...options,
+    mode: undefined,
+    customOptions: { ...options?.customOptions, verbose: true },
+  });
+  const exact = ajvCompiler(externalSchemas, {
+    ...options,
+    mode: undefined,
+    customOptions: {
+      ...options?.customOptions,
+      coerceTypes: false,
+      verbose: true,
+    },
+  });
+  return (route) =>
+    route.httpPart === "body" ? exact(route) : coercing(route);
+};
+
+// The app sends Content-Type application/json on every POST, with or without a body.
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    (request, body, done) => {
+      const text = body.toString();
+      if (text.trim() === "") done(null, undefined);
+      else parseJson(request, text, done);
+    },
+  );
+}
+
+// One line per request, written once it is answered, with its method, path, status and time;
+// Fastify's usual two lines each cost a fifth of a small read's time.
+function requestLog(): LogController {
+  const log = new LogController();
+  log.incomingRequest = () => {};
+  log.requestCompleted = (error, request, reply) => {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "answered");
+  };
+  return log;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept",
+  "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  "Access-Control-Max-Age": "600",
+};
+
+// The app may run from the Expo dev server on another origin.
+function installCors(app: FastifyInstance): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!request.url.startsWith("/api")) return done();
+    reply.headers(CORS_HEADERS);
+    if (request.method === "OPTIONS") return reply.code(204).send();
+    done();
+  });
+}
+
+async function installWebApp(
+  app: FastifyInstance,
+  webDir: string | undefined,
+): Promise<void> {
+  const built =
+    webDir !== undefined && fs.existsSync(path.join(webDir, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      // The build keeps a brotli and a gzip copy of each text file for browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header("Cache-Control", cacheControlFor(file)),
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api"))
+      throw notFound(
+        `No such endpoint: ${request.method} ${request.url.split("?")[0]}`,
+      );
+    if (request.method !== "GET" && request.method !== "HEAD") throw notFound();
+    // The app does its own navigation, so any other path gets the page that starts it.
+    if (built) return reply.sendFile("index.html");
+    return reply
+      .type("text/plain; charset=utf-8")
+      .send("The web app is not built yet. Build it with: npm run build:web");
+  });
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from "fastify";
+
+import { appendOutbox, postJson } from "../storage/outbox";
+
+interface PushMessage {
+  push: string;
+  data: { order: number | string; state: number | string };
+  at: string;
+}
+
+// Pushes leave off the request path, a few at a time, so a slow gateway or a long list of
+// devices neither delays the request that changed the order nor opens sockets without end.
+export interface PushQueue {
+  add(messages: PushMessage[]): void;
+  // Resolves once everything queued so far has been sent or given up.
+  idle(): Promise<void>;
+}
+
+const AT_ONCE = 4;
+// Past this, the oldest waiting pushes are dropped: the live channel and the next refresh cover for them.
+const MAX_WAITING = 10_000;
+
+export function createPushQueue(app: FastifyInstance): PushQueue {
+  const waiting: PushMessage[] = [];
+  let running = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  async function sendOne(message: PushMessage): Promise<void> {
+    const { pushWebhookUrl, dataDir } = app.settings;
+    try {
+      if (pushWebhookUrl) await postJson(pushWebhookUrl, message);
+      else await appendOutbox(dataDir, message);
+    } catch (err) {
+      app.log.warn({ err }, "push not sent");
+    }
+  }
+
+  function pump(): void {
+    while (running < AT_ONCE && waiting.length > 0) {
+      const message = waiting.shift() as PushMessage;
+      running += 1;
+      void sendOne(message).finally(() => {
+        running -= 1;
+        pump();
+      });
+    }
+    if (running === 0 && waiting.length === 0) {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  return {
+    add(messages) {
+      waiting.push(...messages);
+      if (waiting.length > MAX_WAITING) {
+        const dropped = waiting.splice(0, waiting.length - MAX_WAITING);
+        app.log.warn({ dropped: dropped.length }, "pushes dropped");
+      }
+      pump();
+    },
+    idle: () =>
+      running === 0 && waiting.length === 0
+        ? Promise.resolve()
+        : new Promise((resolve) => idleWaiters.push(resolve)),
+  };
+}
+
+// Queues the order's new state for every device registered by the given profiles.
+export function pushOrderChange(
+  app: FastifyInstance,
+  orderId: number | string,
+  state: number | string,
+  profileIds: number[],
+): void {
+  if (profileIds.length === 0) return;
+  const tokens = app.db
+    .prepare(
+      "SELECT token FROM devices WHERE profile_id IN (SELECT value FROM json_each(?))",
+    )
+    .all(JSON.stringify(profileIds)) as { token: string }[];
+  const at = app.now().toISOString();
+  app.pushes.add(
+    tokens.map(({ token }) => ({
+      push: token,
+      data: { order: orderId, state },
+      at,
+    })),
+  );
+}

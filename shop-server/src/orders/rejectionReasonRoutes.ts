@@ -1,0 +1,85 @@
+import type { ReasonBody, RejectionReason } from "../../../contract/kitchen";
+import { requireRole } from "../access/auth";
+import { conflict, notFound } from "../http/errors";
+import { schemaOf } from "../http/schemaTypes";
+import type { Api } from "../http/schemaTypes";
+import { cleanName, ID_PARAMS, isUniqueViolation } from "../http/validation";
+
+const REASON_BODY = schemaOf<ReasonBody>()({
+  type: "object",
+  required: ["name"],
+  properties: { name: { type: "string", maxLength: 1000, title: "reason" } },
+} as const);
+
+export async function rejectionReasonRoutes(app: Api): Promise<void> {
+  const { db } = app;
+  const manager = requireRole("Kitchen Management");
+  const path = "/resources/rejection-reasons";
+
+  const mustFind = (id: number) => {
+    const row = db
+      .prepare("SELECT id, name FROM rejection_reasons WHERE id = ?")
+      .get(id) as RejectionReason | undefined;
+    if (!row) throw notFound("No such rejection reason");
+    return row;
+  };
+
+  // The names compare without case in the table, so "Out of stock" and "out of STOCK" clash.
+  const saving = (save: () => number) => {
+    try {
+      return mustFind(save());
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict("That reason already exists");
+      throw err;
+    }
+  };
+
+  app.get(
+    path,
+    { onRequest: requireRole("Kitchen Staff", "Kitchen Management") },
+    async () =>
+      db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
+  );
+
+  app.post(
+    path,
+    { onRequest: manager, schema: { body: REASON_BODY } },
+    async (request) => {
+      const name = cleanName(request.body.name, "Enter a reason");
+      return saving(() =>
+        Number(
+          db
+            .prepare("INSERT INTO rejection_reasons (name) VALUES (?)")
+            .run(name).lastInsertRowid,
+        ),
+      );
+    },
+  );
+
+  app.post(
+    `${path}/:id`,
+    { onRequest: manager, schema: { params: ID_PARAMS, body: REASON_BODY } },
+    async (request) => {
+      const reason = mustFind(request.params.id);
+      const name = cleanName(request.body.name, "Enter a reason");
+      return saving(() => {
+        db.prepare("UPDATE rejection_reasons SET name = ? WHERE id = ?").run(
+          name,
+          reason.id,
+        );
+        return reason.id;
+      });
+    },
+  );
+
+  // Rejected orders keep the reason's name in their stages, so they still read the same.
+  app.delete(
+    `${path}/:id`,
+    { onRequest: manager, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const reason = mustFind(request.params.id);
+      db.prepare("DELETE FROM rejection_reasons WHERE id = ?").run(reason.id);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import { requireProfile, signedIn } from "../access/auth";
+import { badRequest } from "../http/errors";
+import { cleanName } from "../http/validation";
+import type { Api } from "../http/schemaTypes";
+
+interface LocationRow {
+  id: number;
+  name: string;
+  description: string;
+  lat: number;
+  lon: number;
+}
+
+const DESCRIPTION_LIMIT = 500;
+
+export async function locationRoutes(app: Api): Promise<void> {
+  const { db } = app;
+
+  app.get(
+    "/profiles/locations",
+    { onRequest: requireProfile },
+    async (request) =>
+      db
+        .prepare(
+          "SELECT id, name, description, lat, lon FROM profile_locations WHERE profile_id = ? ORDER BY id",
+        )
+        .all(signedIn(request).id),
+  );
+
+  app.post(
+    "/profiles/locations",
+    {
+      onRequest: requireProfile,
+      schema: {
+        body: {
+          type: "object",
+          required: ["name", "lat", "lon"],
+          properties: {
+            name: { type: "string", maxLength: 1000 },
+            description: { type: "string", maxLength: 5000, title: "note" },
+            lat: { type: "number" },
+            lon: { type: "number" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const profile = signedIn(request);
+      const name = cleanName(request.body.name);
+      const description = (request.body.description ?? "").trim();
+      if (description.length > DESCRIPTION_LIMIT)
+        throw badRequest(`Notes are at most ${DESCRIPTION_LIMIT} characters`);
+      const { lat, lon } = request.body;
+      if (lat < -90 || lat > 90)
+        throw badRequest("The latitude must lie between -90 and 90");
+      if (lon < -180 || lon > 180)
+        throw badRequest("The longitude must lie between -180 and 180");
+      const { lastInsertRowid } = db
+        .prepare(
+          "INSERT INTO profile_locations (profile_id, name, description, lat, lon, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(profile.id, name, description, lat, lon, app.now().toISOString());
+      return db
+        .prepare(
+          "SELECT id, name, description, lat, lon FROM profile_locations WHERE id = ?",
+        )
+        .get(lastInsertRowid) as LocationRow;
+    },
+  );
+}

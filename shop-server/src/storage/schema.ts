@@ -1,0 +1,356 @@
+import type { Db } from "./dbTypes";
+import { phonesAsDigits } from "./storedPhones";
+
+// Numbered migrations, applied in order and recorded in the `migrations` table.
+// Never edit a migration that has shipped: add the next number instead.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  // A step SQL alone cannot say, run after `sql` in the same transaction.
+  run?: (db: Db) => void;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: "profiles, sign-in and devices",
+    sql: `
+      CREATE TABLE profiles (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL UNIQUE,
+        stamp TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        state TEXT NOT NULL DEFAULT 'verified',
+        disabled INTEGER NOT NULL DEFAULT 0,
+        password_hash TEXT
+      );
+
+      CREATE TABLE roles (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+
+      CREATE TABLE profile_roles (
+        profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+        role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+        PRIMARY KEY (profile_id, role_id)
+      );
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_profile ON sessions(profile_id);
+
+      CREATE TABLE codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL CHECK (purpose IN ('create', 'return')),
+        code_hash TEXT NOT NULL,
+        state TEXT NOT NULL UNIQUE,
+        expires_at TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX codes_phone ON codes(phone);
+
+      CREATE TABLE code_requests (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        at TEXT NOT NULL
+      );
+      CREATE INDEX code_requests_phone_at ON code_requests(phone, at);
+
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+        token TEXT NOT NULL UNIQUE,
+        platform TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX devices_profile ON devices(profile_id);
+
+      CREATE TABLE order_states (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: "catalogue, fares, payment methods, shop, places, orders and ratings",
+    sql: `
+      -- Seed steps that have run, so a step runs once per database even when its rows are later
+      -- deleted by a manager.
+      CREATE TABLE seeds (
+        name TEXT PRIMARY KEY,
+        seeded_at TEXT NOT NULL
+      );
+
+      CREATE TABLE product_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+      CREATE TABLE product_sizes (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+      CREATE TABLE product_flavours (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+
+      -- Only names listed here are ever served from the images folder.
+      CREATE TABLE images (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        type_id INTEGER NOT NULL REFERENCES product_types(id),
+        size_id INTEGER NOT NULL REFERENCES product_sizes(id),
+        flavour_id INTEGER NOT NULL REFERENCES product_flavours(id),
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        available INTEGER NOT NULL DEFAULT 1,
+        image TEXT REFERENCES images(name),
+        UNIQUE (type_id, size_id, flavour_id)
+      );
+
+      CREATE TABLE payment_methods (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        usable INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE delivery_fares (
+        id INTEGER PRIMARY KEY,
+        distance_km REAL NOT NULL CHECK (distance_km > 0),
+        fare_cents INTEGER NOT NULL CHECK (fare_cents >= 0)
+      );
+
+      CREATE TABLE shop (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        open INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE rejection_reasons (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+
+      CREATE TABLE profile_locations (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        lat REAL NOT NULL,
+        lon REAL NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX profile_locations_profile ON profile_locations(profile_id);
+
+      -- An order keeps its own copy of the phone, place, payment method, names and prices as
+      -- they were when it was placed, so later edits and deletions leave its history intact.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        phone TEXT NOT NULL,
+        type TEXT NOT NULL,
+        state_id INTEGER NOT NULL REFERENCES order_states(id),
+        location_id INTEGER REFERENCES profile_locations(id) ON DELETE SET NULL,
+        place_name TEXT NOT NULL,
+        place_lat REAL NOT NULL,
+        place_lon REAL NOT NULL,
+        payment_method_id INTEGER REFERENCES payment_methods(id) ON DELETE SET NULL,
+        payment_method TEXT NOT NULL,
+        change_cents INTEGER,
+        items_cents INTEGER NOT NULL,
+        fare_cents INTEGER NOT NULL,
+        distance_km REAL NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_profile ON orders(profile_id);
+      CREATE INDEX orders_state ON orders(state_id);
+
+      CREATE TABLE order_items (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price_cents INTEGER NOT NULL
+      );
+      CREATE INDEX order_items_order ON order_items(order_id);
+
+      -- at: the moment of the change as the staff member's phone saw it; recorded_at: arrival.
+      CREATE TABLE order_stages (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        state_id INTEGER NOT NULL REFERENCES order_states(id),
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT,
+        reason_id INTEGER REFERENCES rejection_reasons(id) ON DELETE SET NULL,
+        reason TEXT,
+        at TEXT NOT NULL,
+        recorded_at TEXT NOT NULL
+      );
+      CREATE INDEX order_stages_order ON order_stages(order_id);
+
+      CREATE TABLE ratings (
+        id INTEGER PRIMARY KEY,
+        profile_id INTEGER UNIQUE REFERENCES profiles(id) ON DELETE SET NULL,
+        phone TEXT NOT NULL,
+        name TEXT NOT NULL,
+        stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+        review TEXT NOT NULL DEFAULT '',
+        at TEXT NOT NULL
+      );
+      CREATE INDEX ratings_at ON ratings(at);
+    `,
+  },
+  {
+    version: 3,
+    name: "indexes for the kitchen's quality indicators",
+    sql: `
+      CREATE INDEX orders_created ON orders(created_at);
+      CREATE INDEX order_stages_state_at ON order_stages(state_id, at);
+    `,
+  },
+  {
+    version: 4,
+    name: "vehicles",
+    sql: `
+      -- A deleted vehicle keeps its row (deleted = 1) so fuel and history that name it stay whole.
+      -- lat, lon and located_at: the last position its driver's phone reported.
+      CREATE TABLE vehicles (
+        id INTEGER PRIMARY KEY,
+        registration TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        usable INTEGER NOT NULL DEFAULT 1,
+        profile_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        lat REAL,
+        lon REAL,
+        located_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX vehicles_registration ON vehicles(registration COLLATE NOCASE)
+        WHERE deleted = 0;
+      CREATE INDEX vehicles_profile ON vehicles(profile_id);
+    `,
+  },
+  {
+    version: 6,
+    name: "expenses, adjustments and fuel",
+    sql: `
+      -- Each entry keeps the name of who entered it, so it reads the same after that profile goes.
+      CREATE TABLE expenses (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        dated TEXT NOT NULL,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX expenses_dated ON expenses(dated);
+
+      CREATE TABLE adjustments (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        positive INTEGER NOT NULL,
+        dated TEXT NOT NULL,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        staff_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX adjustments_dated ON adjustments(dated);
+
+      -- The driver is the vehicle's assignee when the fuel was recorded, kept by name as well.
+      CREATE TABLE vehicle_fuels (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+        litres REAL NOT NULL CHECK (litres > 0),
+        fueled_on TEXT NOT NULL,
+        driver_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        driver_name TEXT,
+        staff_id INTEGER REFERENCES profiles(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX vehicle_fuels_fueled_on ON vehicle_fuels(fueled_on);
+      CREATE INDEX vehicle_fuels_vehicle ON vehicle_fuels(vehicle_id);
+    `,
+  },
+  {
+    version: 7,
+    name: "session use, code request addresses",
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      ALTER TABLE code_requests ADD COLUMN address TEXT;
+      CREATE INDEX code_requests_address_at ON code_requests(address, at);
+      CREATE INDEX code_requests_at ON code_requests(at);
+    `,
+  },
+  {
+    version: 8,
+    name: "indexes for the order lists",
+    sql: `
+      -- Staff lists read orders by state in id order, finished ones by the time of their stages,
+      -- and a client's count of unfinished orders by profile and state.
+      DROP INDEX IF EXISTS orders_state;
+      CREATE INDEX orders_state_id ON orders(state_id, id);
+      DROP INDEX IF EXISTS orders_profile;
+      CREATE INDEX orders_profile_state ON orders(profile_id, state_id);
+      CREATE INDEX order_stages_at ON order_stages(at);
+    `,
+  },
+  {
+    version: 9,
+    name: "stages by time with their order",
+    sql: `
+      -- The finished orders of the staff lists are found from the day's stages; with the order
+      -- in the index, those stages are read without visiting the table.
+      DROP INDEX IF EXISTS order_stages_at;
+      CREATE INDEX order_stages_at_order ON order_stages(at, order_id);
+    `,
+  },
+  {
+    version: 10,
+    name: "ended sessions, phones stored as digits",
+    sql: `
+      -- Hashes of sessions that have ended (logged out, revoked, expired), so that an app still
+      -- retrying one is refused without its retries counting as guesses. Kept for 30 days; only
+      -- fast hashes, as those are what a secret is looked up by.
+      CREATE TABLE ended_sessions (
+        secret_hash TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        ended_at TEXT NOT NULL
+      );
+      CREATE INDEX ended_sessions_ended_at ON ended_sessions(ended_at);
+
+      CREATE TRIGGER sessions_ended AFTER DELETE ON sessions
+      WHEN old.secret_hash LIKE 'sha256$%'
+      BEGIN
+        INSERT OR IGNORE INTO ended_sessions (secret_hash, phone, ended_at)
+          SELECT old.secret_hash, phone, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+          FROM profiles WHERE id = old.profile_id;
+        DELETE FROM ended_sessions
+          WHERE ended_at < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-30 days');
+      END;
+    `,
+    run: phonesAsDigits,
+  },
+];

@@ -1,6 +1,7 @@
 // Test fixture: the real server on a loopback port with its own data folder.
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
@@ -25,6 +26,8 @@ export interface RequestOptions {
   raw?: string; // sent as is, with Content-Type application/json
   auth?: [string, string];
   headers?: Record<string, string>;
+  // The loopback address to call from (127.0.0.2, ...), to stand for a caller elsewhere.
+  from?: string;
 }
 
 export function basic(phone: string, secret: string): string {
@@ -71,7 +74,10 @@ export async function startServer(
       body = opts.raw ?? JSON.stringify(opts.body);
     }
     if (opts.auth) headers.Authorization = basic(...opts.auth);
-    const reply = await fetch(base + url, { method, headers, body });
+    const reply =
+      opts.from === undefined
+        ? await fetch(base + url, { method, headers, body })
+        : await requestFrom(opts.from, base + url, method, headers, body);
     const text = await reply.text();
     let parsed: unknown = text;
     try {
@@ -144,6 +150,37 @@ export async function startServer(
     openSocket,
     close,
   };
+}
+
+// fetch cannot choose the address it calls from; node:http can.
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers))
+          if (value !== undefined) replyHeaders.set(name, String(value));
+        const empty = res.statusCode === 204 || res.statusCode === 304;
+        resolve(
+          new Response(empty ? null : Buffer.concat(chunks), {
+            status: res.statusCode,
+            headers: replyHeaders,
+          }),
+        );
+      });
+      res.on("error", reject);
+    });
+    sent.on("error", reject);
+    sent.end(body);
+  });
 }
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>;

@@ -107,8 +107,10 @@ async function checkSession(
   return lastUsed;
 }
 
-// Who this session secret or staff password belongs to; null for anything else. Failures count
-// against the phone and the address, and past a few of them this throws a 429 instead.
+// Who this session secret or staff password belongs to; null for anything else. Credentials
+// already proven (a valid session, or a password this server verified against the stored hash)
+// pass without the guess limits, which slow the guesser, never the person. Everything else
+// counts against the limits, and past a few failures this throws a 429 instead.
 export async function checkCredentials(
   app: FastifyInstance,
   rawPhone: string,
@@ -116,7 +118,10 @@ export async function checkCredentials(
   address: string,
 ): Promise<SignedIn | null> {
   const phone = normalPhone(rawPhone) ?? rawPhone.trim();
-  return guarded(app, phone, address, () => lookUp(app, phone, secret));
+  return (
+    (await lookUp(app, phone, secret, false)) ??
+    guarded(app, phone, address, () => lookUp(app, phone, secret, true))
+  );
 }
 
 // Runs a credential check under the guess throttle; a null answer is a failure.
@@ -129,10 +134,12 @@ export function guarded<T>(
   return app.guesses.guard(phone, address, attempt);
 }
 
+// Without `slow`, answers only what it can prove without a slow hash, and null for the rest.
 async function lookUp(
   app: FastifyInstance,
   phone: string,
   secret: string,
+  slow: boolean,
 ): Promise<SignedIn | null> {
   const known = app.verified.recall(phone, secret, app.now().getTime());
   if (known) return known;
@@ -141,7 +148,8 @@ async function lookUp(
   const session = parseSessionSecret(secret);
   const caller = findCaller(app.db, phone, session?.id ?? null);
   const usable = caller && !caller.profile.disabled ? caller : null;
-  if (usable && session) {
+  const fastSession = !usable?.session?.secretHash.startsWith("scrypt$");
+  if (usable && session && (slow || fastSession)) {
     const lastUsed = await checkSession(
       app,
       usable.session,
@@ -162,12 +170,18 @@ async function lookUp(
       return signed;
     }
   }
+  if (!slow) {
+    const hash = usable?.passwordHash;
+    if (!usable || !hash || !app.verified.has(phone, secret, hash)) return null;
+    return { profile: usable.profile, sessionId: null };
+  }
   // Nobody guesses a secret of 256 random bits: this is an app still open on a session that
   // has ended. Its retries must not lock the person, or their address, out. Thrown, not null,
   // so that the throttle does not count it.
   if (session && sessionEnded(app, phone, session.token)) throw unauthorized();
   if (!usable) {
-    await spendVerifyTime(secret);
+    if (caller) await refuseDisabled(caller.passwordHash, secret);
+    else await spendVerifyTime(secret);
     return null;
   }
   const { profile, passwordHash } = usable;
@@ -182,6 +196,28 @@ async function lookUp(
     readAt,
   );
   return signed;
+}
+
+export const DISABLED = "This account is disabled";
+
+// A disabled person's app that goes on sending its right password is no guesser: refused like
+// an ended session, thrown so that it is not counted. A wrong password returns, to be counted.
+export async function refuseDisabled(
+  storedHash: string | null,
+  password: string,
+): Promise<void> {
+  if (!storedHash) return spendVerifyTime(password);
+  if (await verifySecret(password, storedHash)) throw unauthorized(DISABLED);
+}
+
+// A password this server has verified against the profile's stored hash, which has not changed.
+export function provenPassword(
+  app: FastifyInstance,
+  profile: Profile,
+  password: string,
+): boolean {
+  const stored = passwordHashOf(app.db, profile.id);
+  return stored !== null && app.verified.has(profile.phone, password, stored);
 }
 
 function sessionEnded(

@@ -1,10 +1,18 @@
-import { checkPassword, guarded, requireProfile, signedIn } from "./auth";
+import {
+  checkPassword,
+  guarded,
+  provenPassword,
+  refuseDisabled,
+  requireProfile,
+  signedIn,
+} from "./auth";
 import { unauthorized } from "../http/errors";
 import { spendVerifyTime } from "./passwords";
 import { endSession } from "./revoke";
 import {
   cleanPhone,
   findProfileByPhone,
+  passwordHashOf,
   PHONE_SCHEMA,
   profileJson,
 } from "../people/profiles";
@@ -24,10 +32,17 @@ export async function authRoutes(app: Api): Promise<void> {
   app.post("/auth/staff", { schema: { body: staffBody } }, async (request) => {
     const { password } = request.body;
     const phone = cleanPhone(request.body.phone);
+    const known = findProfileByPhone(app.db, phone);
+    if (known && !known.disabled && provenPassword(app, known, password))
+      return profileJson(known);
     const profile = await guarded(app, phone, request.ip, async () => {
       const found = findProfileByPhone(app.db, phone);
-      if (!found || found.disabled) {
+      if (!found) {
         await spendVerifyTime(password);
+        return null;
+      }
+      if (found.disabled) {
+        await refuseDisabled(passwordHashOf(app.db, found.id), password);
         return null;
       }
       return (await checkPassword(app, found, password)) ? found : null;

@@ -2,6 +2,7 @@ import {
   DEMO_PASSWORD,
   DELIVERY,
   KITCHEN,
+  MANAGER,
   startServer,
 } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
@@ -14,15 +15,30 @@ beforeEach(async () => {
   clock = START;
   server = await startServer({
     now: () => new Date(clock),
-    limits: { guessesPerPhone: 3, guessesPerAddress: 6 },
+    limits: {
+      guessesPerPhone: 3,
+      guessesPerAddress: 6,
+      guessesPerPhoneEverywhere: 8,
+    },
   });
 });
 afterEach(() => server.close());
 
-const staff = (phone: string, password: string) =>
-  server.request("POST", "/api/auth/staff", { body: { phone, password } });
-const me = (phone: string, secret: string) =>
-  server.request("GET", "/api/profiles/me", { auth: [phone, secret] });
+const staff = (phone: string, password: string, from = "127.0.0.1") =>
+  server.request("POST", "/api/auth/staff", {
+    body: { phone, password },
+    from,
+  });
+const me = (phone: string, secret: string, from = "127.0.0.1") =>
+  server.request("GET", "/api/profiles/me", { auth: [phone, secret], from });
+const HERE = "127.0.0.1";
+const ELSEWHERE = "127.0.0.2";
+
+async function guess(phone: string, times: number, from: string) {
+  for (let i = 0; i < times; i++)
+    expect((await staff(phone, `guess-${i}`, from)).status).toBe(401);
+  expect((await staff(phone, "one-more", from)).status).toBe(429);
+}
 
 describe("failed sign-ins", () => {
   test("past the limit even the right password waits, and the wait doubles", async () => {
@@ -79,5 +95,95 @@ describe("failed sign-ins", () => {
       code: 1008,
       reason: "Too many failed sign-ins; try again in 1 second",
     });
+  });
+});
+
+describe("the limits slow the guesser, not the person", () => {
+  // How the owner proves who they are, and whether it was proven before the guessing began.
+  const owners: {
+    name: string;
+    owner: () => Promise<[string, string]>;
+    guesserAt: string;
+  }[] = [
+    {
+      name: "a staff password not yet verified, from another address",
+      owner: async () => [KITCHEN, DEMO_PASSWORD],
+      guesserAt: ELSEWHERE,
+    },
+    {
+      name: "a staff password verified before, from the guesser's own address",
+      owner: async () => {
+        expect((await me(KITCHEN, DEMO_PASSWORD)).status).toBe(200);
+        return [KITCHEN, DEMO_PASSWORD];
+      },
+      guesserAt: HERE,
+    },
+    {
+      name: "a client's session, from the guesser's own address",
+      owner: async () => {
+        const client = await server.signUp("0711000001");
+        return [client.phone, client.session];
+      },
+      guesserAt: HERE,
+    },
+  ];
+
+  test.each(owners)(
+    "$name keeps working while the phone is guessed at",
+    async ({ owner, guesserAt }) => {
+      const [phone, secret] = await owner();
+      await guess(phone, 3, guesserAt);
+      expect((await me(phone, secret, HERE)).status).toBe(200);
+      if (secret === DEMO_PASSWORD)
+        expect((await staff(phone, secret, HERE)).status).toBe(200);
+      // The guesser stays held back.
+      expect((await staff(phone, "guess-again", guesserAt)).status).toBe(429);
+    },
+  );
+
+  test("guessing spread over many addresses meets the phone's ceiling, which spares proven credentials", async () => {
+    expect((await me(KITCHEN, DEMO_PASSWORD, HERE)).status).toBe(200);
+    for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4"])
+      for (let i = 0; i < 2; i++)
+        expect((await staff(KITCHEN, "wrong", from)).status).toBe(401);
+    for (let i = 0; i < 2; i++)
+      expect((await staff(KITCHEN, "wrong", "127.0.0.5")).status).toBe(401);
+    // Eight failures from four addresses: the ceiling holds the phone at any new address.
+    expect((await staff(KITCHEN, "wrong", "127.0.0.6")).status).toBe(429);
+    expect((await staff(DELIVERY, "wrong", "127.0.0.6")).status).toBe(401);
+    // The owner's password, proven before, still signs in.
+    expect((await me(KITCHEN, DEMO_PASSWORD, "127.0.0.6")).status).toBe(200);
+  });
+
+  test("a disabled profile's right password is refused without counting as a guess", async () => {
+    const staffList = await server.request("GET", "/api/profiles/staff", {
+      auth: [MANAGER, DEMO_PASSWORD],
+    });
+    const kitchen = staffList.body.find(
+      (person: { phone: string }) => person.phone === KITCHEN,
+    );
+    const disabled = await server.request(
+      "POST",
+      `/api/profiles/${kitchen.id}/disable`,
+      { auth: [MANAGER, DEMO_PASSWORD] },
+    );
+    expect(disabled.status).toBe(200);
+    // More than the address's limit of six, through both roads a password comes by.
+    for (let i = 0; i < 5; i++) {
+      const basicReply = await me(KITCHEN, DEMO_PASSWORD);
+      expect([basicReply.status, basicReply.body.message]).toEqual([
+        401,
+        "This account is disabled",
+      ]);
+      const signIn = await staff(KITCHEN, DEMO_PASSWORD);
+      expect([signIn.status, signIn.body.message]).toEqual([
+        401,
+        "This account is disabled",
+      ]);
+    }
+    // A colleague at the same address signs in for the first time.
+    expect((await staff(DELIVERY, DEMO_PASSWORD)).status).toBe(200);
+    // A wrong password for the disabled profile still counts.
+    await guess(KITCHEN, 3, HERE);
   });
 });

@@ -1,10 +1,14 @@
 import { HttpError } from "../http/errors";
 
-// Failed credential checks, counted per phone and per address. Past the limit every further
-// check is refused for a while that doubles with each failure, without running the slow hash.
+// Failed credential checks, counted per phone and calling address together, per address across
+// phones, and per phone across addresses (a much larger ceiling, against guessing spread over
+// many addresses). Past a limit every further check is refused for a while that doubles with
+// each failure, without running the slow hash. Counting the phone with the address means that a
+// guesser elsewhere does not hold back the phone's owner.
 export interface GuessLimits {
   perPhone: number;
   perAddress: number;
+  perPhoneEverywhere: number;
 }
 
 export interface GuessThrottle {
@@ -15,10 +19,10 @@ export interface GuessThrottle {
     address: string,
     attempt: () => Promise<T | null>,
   ): Promise<T | null>;
-  // Throws a 429 while either the phone or the address is held back.
+  // Throws a 429 while the phone at this address, the address or the phone is held back.
   check(phone: string, address: string): void;
   failed(phone: string, address: string): void;
-  succeeded(phone: string): void;
+  succeeded(phone: string, address: string): void;
 }
 
 interface Count {
@@ -72,6 +76,12 @@ export function createGuessThrottle(
     }
   }
 
+  const keysOf = (phone: string, address: string): [string, number][] => [
+    [`pa:${phone}\n${address}`, limits.perPhone],
+    [`a:${address}`, limits.perAddress],
+    [`p:${phone}`, limits.perPhoneEverywhere],
+  ];
+
   const throttle: GuessThrottle = {
     async guard(phone, address, attempt) {
       const before = running.get(phone);
@@ -83,7 +93,7 @@ export function createGuessThrottle(
         throttle.check(phone, address);
         const answer = await attempt();
         if (answer === null) throttle.failed(phone, address);
-        else throttle.succeeded(phone);
+        else throttle.succeeded(phone, address);
         return answer;
       } finally {
         release();
@@ -93,18 +103,19 @@ export function createGuessThrottle(
     check(phone, address) {
       const at = now().getTime();
       const until = Math.max(
-        current(`p:${phone}`, at)?.blockedUntil ?? 0,
-        current(`a:${address}`, at)?.blockedUntil ?? 0,
+        ...keysOf(phone, address).map(
+          ([key]) => current(key, at)?.blockedUntil ?? 0,
+        ),
       );
       if (until > at) throw tooManyTries(until - at);
     },
     failed(phone, address) {
       const at = now().getTime();
-      bump(`p:${phone}`, limits.perPhone, at);
-      bump(`a:${address}`, limits.perAddress, at);
+      for (const [key, limit] of keysOf(phone, address)) bump(key, limit, at);
     },
     // The address keeps its count: one real sign-in must not clear the way for guessing others.
-    succeeded(phone) {
+    succeeded(phone, address) {
+      counts.delete(`pa:${phone}\n${address}`);
       counts.delete(`p:${phone}`);
     },
   };

@@ -1,4 +1,5 @@
 import {
+  DISABLED,
   hashSessionToken,
   newSessionToken,
   requireProfile,
@@ -47,8 +48,6 @@ const passwordBody = {
     password: { type: "string", maxLength: 200 },
   },
 } as const;
-
-const DISABLED = "This account is disabled";
 
 export async function profileRoutes(app: Api): Promise<void> {
   const { db } = app;

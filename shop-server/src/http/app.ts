@@ -158,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       {
         perPhone: limits.guessesPerPhone,
         perAddress: limits.guessesPerAddress,
+        perPhoneEverywhere: limits.guessesPerPhoneEverywhere,
       },
       now,
     ),

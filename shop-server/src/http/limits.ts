@@ -1,8 +1,9 @@
 // How much one caller may ask of the shop before being told to wait.
 export interface Limits {
-  // Failed sign-ins before a phone, or an address, is held back.
+  // Failed sign-ins before a phone at one address, an address, or a phone from anywhere is held back.
   guessesPerPhone: number;
   guessesPerAddress: number;
+  guessesPerPhoneEverywhere: number;
   // Code texts an address may ask for in an hour, and the shop's ceiling for all texts in an hour.
   textsPerAddressHour: number;
   textsPerHour: number;
@@ -11,6 +12,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   guessesPerPhone: 5,
   guessesPerAddress: 20,
+  guessesPerPhoneEverywhere: 200,
   textsPerAddressHour: 10,
   textsPerHour: 200,
 };
@@ -18,6 +20,7 @@ export const DEFAULT_LIMITS: Limits = {
 const SETTING_NAMES: Record<keyof Limits, string> = {
   guessesPerPhone: "GUESSES_PER_PHONE",
   guessesPerAddress: "GUESSES_PER_ADDRESS",
+  guessesPerPhoneEverywhere: "GUESSES_PER_PHONE_EVERYWHERE",
   textsPerAddressHour: "TEXTS_PER_ADDRESS_HOUR",
   textsPerHour: "TEXTS_PER_HOUR",
 };

@@ -15,3 +15,6 @@ export type QualityIndicator = {
   rows: Record<string, string | number>[];
   money: string[];
 };
+
+// GET /kitchen/delay: how long an order may wait from Created to Ready before it is late.
+export type KitchenDelayReply = { minutes: number };

@@ -58,3 +58,7 @@ export const REJECTED = 9;
 export function orderNumber(id: number | string): string {
   return `OM-${String(id).padStart(5, "0")}`;
 }
+
+// GET /orders/counts: the orders that wait for the caller, for each staff role it holds on duty
+// (null for a role it lacks): new ones for the kitchen, ready ones for the drivers.
+export type WaitingCounts = { incoming: number | null; ready: number | null };

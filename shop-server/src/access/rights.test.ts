@@ -113,6 +113,8 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["GET", "/api/reports/qi/2026-01-01/2026-01-02", ["Kitchen Management"]],
   ["GET", "/api/orders/states/1/9", READERS],
   ["GET", "/api/orders/states/3", READERS],
+  ["GET", "/api/orders/counts", ["Kitchen Staff", "Delivery Staff"]],
+  ["GET", "/api/kitchen/delay", ["Kitchen Staff"]],
   ["POST", "/api/orders/9999/stage", ["Kitchen Staff", "Delivery Staff"]],
   ["POST", "/api/branch/open", BRANCH],
   ["POST", "/api/branch/location", BRANCH],

@@ -40,6 +40,7 @@ import { profileRoutes } from "../access/profileRoutes";
 import { ratingRoutes } from "../orders/ratingRoutes";
 import { reportRoutes } from "../finance/reportRoutes";
 import { rejectionReasonRoutes } from "../orders/rejectionReasonRoutes";
+import { waitingRoutes } from "../orders/waitingRoutes";
 import { tileRoutes } from "../fleet/tileRoutes";
 import { vehiclePositionRoutes } from "../fleet/vehiclePositionRoutes";
 import { vehicleRoutes } from "../fleet/vehicleRoutes";
@@ -202,6 +203,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fareRoutes);
   await app.register(orderStateRoutes);
   await app.register(rejectionReasonRoutes);
+  await app.register(waitingRoutes);
   await app.register(qualityIndicatorRoutes);
   await app.register(branchRoutes);
   await app.register(locationRoutes);

@@ -5,6 +5,7 @@ import { checkCredentials } from "../access/auth";
 import { HttpError } from "../http/errors";
 import { hasRole } from "../people/profiles";
 import { pushOrderChange } from "./push";
+import type { PushNote } from "./push";
 import type { Api } from "../http/schemaTypes";
 
 interface LiveConnection {
@@ -177,11 +178,12 @@ export async function announceOrder(
   orderId: number | string,
   state: number | string,
   profileIds: number[],
+  note?: PushNote,
 ): Promise<void> {
   const audience = new Set(profileIds);
   for (const connection of app.live.connections) {
     if (audience.has(connection.profileId))
       send(connection, { order: orderId, state });
   }
-  pushOrderChange(app, orderId, state, [...audience]);
+  pushOrderChange(app, orderId, state, [...audience], note);
 }

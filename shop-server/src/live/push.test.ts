@@ -2,7 +2,15 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 import { announceOrder } from "./live";
+import { ACCEPTED, CREATED, orderNumber } from "../../../contract/orders";
 import { readOutbox } from "../storage/outbox";
+import {
+  advance,
+  DELIVERY_AUTH,
+  newClient,
+  newOrder,
+} from "../../test/testOrdering";
+import type { Client } from "../../test/testOrdering";
 import { DEMO_PASSWORD, KITCHEN, startServer } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
 
@@ -139,4 +147,79 @@ test("pushes leave after the request that changed the order, a few at a time", a
     gateway.closeAllConnections();
     await new Promise((resolve) => gateway.close(resolve));
   }
+});
+
+describe("a new order", () => {
+  // Which devices hear of the order, and the note each one shows (null: no note, only the data).
+  async function heardOf(orderOf: () => Promise<number>) {
+    const before = (await readOutbox(server.dataDir)).length;
+    const orderId = await orderOf();
+    await server.app.pushes.idle();
+    const heard: Record<string, string | null> = {};
+    for (const entry of (await readOutbox(server.dataDir)).slice(before)) {
+      expect(entry.data).toEqual({ order: orderId, state: CREATED });
+      heard[String(entry.push)] =
+        typeof entry.title === "string" ? entry.title : null;
+    }
+    return { orderId, heard };
+  }
+
+  test("rings the phones of the kitchen staff on duty, but not a cook's own order", async () => {
+    const client = await newClient(server);
+    const cook = await newClient(server);
+    const offDuty = await newClient(server);
+    const giveKitchen = server.app.db.prepare(
+      "INSERT INTO profile_roles (profile_id, role_id) SELECT ?, id FROM roles WHERE name = 'Kitchen Staff'",
+    );
+    giveKitchen.run(cook.id);
+    giveKitchen.run(offDuty.id);
+    server.app.db
+      .prepare("UPDATE profiles SET active = 0 WHERE id = ?")
+      .run(offDuty.id);
+    await register(client.auth, "client-phone");
+    await register(cook.auth, "cook-phone");
+    await register(offDuty.auth, "off-duty-phone");
+    await register(kitchen, "kitchen-tablet");
+    await register(DELIVERY_AUTH, "driver-phone");
+
+    const cases: [Client, (id: number) => Record<string, string | null>][] = [
+      [
+        client,
+        (id) => ({
+          "client-phone": null,
+          "cook-phone": `New order ${orderNumber(id)}`,
+          "kitchen-tablet": `New order ${orderNumber(id)}`,
+        }),
+      ],
+      [
+        cook,
+        (id) => ({
+          "cook-phone": null,
+          "kitchen-tablet": `New order ${orderNumber(id)}`,
+        }),
+      ],
+    ];
+    for (const [who, expected] of cases) {
+      const { orderId, heard } = await heardOf(() => newOrder(server, who));
+      expect(heard).toEqual(expected(orderId));
+    }
+  });
+
+  test("leaves the note off the later moves", async () => {
+    const client = await newClient(server);
+    await register(kitchen, "kitchen-tablet");
+    const orderId = await newOrder(server, client);
+    await server.app.pushes.idle();
+    const before = (await readOutbox(server.dataDir)).length;
+    await advance(server, orderId, ACCEPTED);
+    await server.app.pushes.idle();
+    const later = (await readOutbox(server.dataDir)).slice(before);
+    expect(later).toEqual([
+      expect.objectContaining({
+        push: "kitchen-tablet",
+        data: { order: orderId, state: ACCEPTED },
+      }),
+    ]);
+    expect(later[0]).not.toHaveProperty("title");
+  });
 });

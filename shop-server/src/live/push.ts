@@ -4,6 +4,9 @@ import { appendOutbox, postJson } from "../storage/outbox";
 
 interface PushMessage {
   push: string;
+  // A note the phone shows by itself, even with the app closed; without one the push only
+  // wakes the app to refresh.
+  title?: string;
   data: { order: number | string; state: number | string };
   at: string;
 }
@@ -67,25 +70,35 @@ export function createPushQueue(app: FastifyInstance): PushQueue {
   };
 }
 
-// Queues the order's new state for every device registered by the given profiles.
+// A note for some of the audience, such as the kitchen's "New order" for its staff.
+export interface PushNote {
+  title: string;
+  profileIds: number[];
+}
+
+// Queues the order's new state for every device registered by the given profiles; the devices
+// of the note's profiles get the note with it.
 export function pushOrderChange(
   app: FastifyInstance,
   orderId: number | string,
   state: number | string,
   profileIds: number[],
+  note?: PushNote,
 ): void {
   if (profileIds.length === 0) return;
   const tokens = app.db
     .prepare(
-      "SELECT token FROM devices WHERE profile_id IN (SELECT value FROM json_each(?))",
+      "SELECT token, profile_id FROM devices WHERE profile_id IN (SELECT value FROM json_each(?))",
     )
-    .all(JSON.stringify(profileIds)) as { token: string }[];
+    .all(JSON.stringify(profileIds)) as { token: string; profile_id: number }[];
+  const noted = new Set(note?.profileIds ?? []);
   const at = app.now().toISOString();
   app.pushes.add(
-    tokens.map(({ token }) => ({
-      push: token,
-      data: { order: orderId, state },
-      at,
-    })),
+    tokens.map(({ token, profile_id }) => {
+      const data = { order: orderId, state };
+      return note && noted.has(profile_id)
+        ? { push: token, title: note.title, data, at }
+        : { push: token, data, at };
+    }),
   );
 }

@@ -1,6 +1,11 @@
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
-import { CASH_NOTES, CREATED, DELIVERED } from "../../../contract/orders";
+import {
+  CASH_NOTES,
+  CREATED,
+  DELIVERED,
+  orderNumber,
+} from "../../../contract/orders";
 import type { OrderBody, ProgressEntry } from "../../../contract/orders";
 import { productName } from "../../../contract/products";
 import { requireProfile, requireRole, signedIn } from "../access/auth";
@@ -12,6 +17,7 @@ import {
   audienceOf,
   FINISHED_LIST_MS,
   loadOrder,
+  onDutyWith,
   ORDER_READERS,
   orderListJson,
 } from "./orders";
@@ -201,11 +207,16 @@ export async function orderRoutes(app: Api): Promise<void> {
         return id;
       })();
 
+      // The kitchen's phones ring for a new order, except for one its own staff placed.
+      const kitchen = onDutyWith(db, ["Kitchen Staff"]).filter(
+        (id) => id !== profile.id,
+      );
       await announceOrder(
         app,
         orderId,
         CREATED,
         audienceOf(db, orderId, CREATED),
+        { title: `New order ${orderNumber(orderId)}`, profileIds: kitchen },
       );
       return loadOrder(db, orderId);
     },

@@ -53,12 +53,9 @@ export const ORDER_READERS: RoleName[] = [
   "Branch Management",
 ];
 
-// The client and the on-duty staff whose pages show orders in this state.
-export function audienceOf(db: Db, orderId: number, stateId: number): number[] {
-  const roles = WATCHERS.filter(
-    (w) => w.states === "all" || w.states.includes(stateId),
-  ).map((w) => w.role);
-  const staff = db
+// The on-duty staff who hold any of the roles.
+export function onDutyWith(db: Db, roles: RoleName[]): number[] {
+  const rows = db
     .prepare(
       `SELECT DISTINCT profiles.id FROM profiles
        JOIN profile_roles ON profile_roles.profile_id = profiles.id
@@ -67,10 +64,18 @@ export function audienceOf(db: Db, orderId: number, stateId: number): number[] {
          AND roles.name IN (SELECT value FROM json_each(?))`,
     )
     .all(JSON.stringify(roles)) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+// The client and the on-duty staff whose pages show orders in this state.
+export function audienceOf(db: Db, orderId: number, stateId: number): number[] {
+  const roles = WATCHERS.filter(
+    (w) => w.states === "all" || w.states.includes(stateId),
+  ).map((w) => w.role);
   const client = db
     .prepare("SELECT profile_id FROM orders WHERE id = ?")
     .get(orderId) as { profile_id: number | null } | undefined;
-  const ids = new Set(staff.map((row) => row.id));
+  const ids = new Set(onDutyWith(db, roles));
   if (client?.profile_id != null) ids.add(client.profile_id);
   return [...ids];
 }

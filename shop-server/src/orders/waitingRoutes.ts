@@ -1,0 +1,35 @@
+import type { KitchenDelayReply } from "../../../contract/kitchen";
+import { CREATED, READY } from "../../../contract/orders";
+import type { WaitingCounts } from "../../../contract/orders";
+import { requireRole, signedIn } from "../access/auth";
+import type { Api } from "../http/schemaTypes";
+import { hasRole } from "../people/profiles";
+
+// What waits for the staff: the counts on the app's menu and the kitchen's late mark.
+export async function waitingRoutes(app: Api): Promise<void> {
+  const { db } = app;
+  const inState = db.prepare(
+    "SELECT COUNT(*) AS n FROM orders WHERE state_id = ?",
+  );
+  const count = (stateId: number) => (inState.get(stateId) as { n: number }).n;
+
+  app.get(
+    "/orders/counts",
+    { onRequest: requireRole("Kitchen Staff", "Delivery Staff") },
+    async (request): Promise<WaitingCounts> => {
+      const profile = signedIn(request);
+      return {
+        incoming: hasRole(profile, "Kitchen Staff") ? count(CREATED) : null,
+        ready: hasRole(profile, "Delivery Staff") ? count(READY) : null,
+      };
+    },
+  );
+
+  app.get(
+    "/kitchen/delay",
+    { onRequest: requireRole("Kitchen Staff") },
+    async (): Promise<KitchenDelayReply> => ({
+      minutes: app.settings.kitchenDelayMinutes,
+    }),
+  );
+}

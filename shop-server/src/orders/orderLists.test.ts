@@ -4,7 +4,9 @@ import type { OrderFilter } from "./orders";
 import {
   advance,
   catalogue,
+  DELIVERY_AUTH,
   KITCHEN_AUTH,
+  MANAGER_AUTH,
   move,
   newClient,
   newOrder,
@@ -49,9 +51,12 @@ function storeOrder(
   return id;
 }
 
-const staffList = async (range: string): Promise<number[]> => {
+const staffList = async (
+  range: string,
+  auth: Auth = KITCHEN_AUTH,
+): Promise<number[]> => {
   const reply = await server.request("GET", `/api/orders/states/${range}`, {
-    auth: KITCHEN_AUTH,
+    auth,
   });
   expect(reply.status).toBe(200);
   return reply.body.map((order: { id: number }) => order.id);
@@ -230,6 +235,40 @@ describe("staff lists", () => {
       ["B", "B2"],
       ["Created", "Accepted"],
     ]);
+  });
+});
+
+describe("what riders list", () => {
+  test("only the states they work with, Ready to Failed, whatever range they ask for", async () => {
+    const client = await newClient(server);
+    const now = hoursAgo(0);
+    const inState = new Map(
+      [1, 2, 3, 4, 5, 7, 9].map((state) => [
+        state,
+        storeOrder(server.app.db, client, [[state, now]]),
+      ]),
+    );
+    const mine = (ids: number[]) =>
+      [...inState].filter(([, id]) => ids.includes(id)).map(([state]) => state);
+    // [range, what a rider gets, what the kitchen and managers get]
+    const cases: [string, number[], number[]][] = [
+      ["1/9", [3, 4, 5, 7], [1, 2, 3, 4, 5, 7, 9]],
+      ["1/2", [], [1, 2]],
+      ["1", [], [1]],
+      ["9", [], [9]],
+      ["3/5", [3, 4, 5], [3, 4, 5]],
+    ];
+    for (const [range, rider, everyone] of cases) {
+      expect([range, mine(await staffList(range, DELIVERY_AUTH))]).toEqual([
+        range,
+        rider,
+      ]);
+      for (const auth of [KITCHEN_AUTH, MANAGER_AUTH])
+        expect([range, mine(await staffList(range, auth))]).toEqual([
+          range,
+          everyone,
+        ]);
+    }
   });
 });
 

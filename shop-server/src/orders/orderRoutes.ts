@@ -1,10 +1,14 @@
+import type { FastifyRequest } from "fastify";
+
 import { haversineKm } from "../../../contract/distance";
 import { toCents } from "../../../contract/money";
 import {
   CASH_NOTES,
   CREATED,
   DELIVERED,
+  FAILED,
   orderNumber,
+  READY,
 } from "../../../contract/orders";
 import type { OrderBody, ProgressEntry } from "../../../contract/orders";
 import { productName } from "../../../contract/products";
@@ -23,6 +27,7 @@ import {
 } from "./orders";
 import { findProduct } from "../catalogue/products";
 import { hasRole } from "../people/profiles";
+import type { RoleName } from "../people/profiles";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
@@ -58,16 +63,32 @@ export const MAX_UNFINISHED = 5;
 // Lists arrive as JSON text, labelled the way Fastify labels the objects it serialises.
 const JSON_TYPE = "application/json; charset=utf-8";
 
+// Readers of every state; the others among ORDER_READERS (riders) list Ready to Failed only.
+const WHOLE_LIST_READERS: RoleName[] = [
+  "Kitchen Staff",
+  "Kitchen Management",
+  "Branch Management",
+];
+
 const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
 
 export async function orderRoutes(app: Api): Promise<void> {
   const { db } = app;
   const readers = requireRole(...ORDER_READERS);
-  const stateRange = (from: number, to: number) => {
+  const stateRange = (request: FastifyRequest, from: number, to: number) => {
     if (from > to)
       throw badRequest("The range of states ends before it starts");
     const since = new Date(app.now().getTime() - FINISHED_LIST_MS);
-    return { kind: "states", from, to, since: since.toISOString() } as const;
+    // Riders see the orders they work with, not the clients' new or rejected ones.
+    const [first, last] = hasRole(signedIn(request), ...WHOLE_LIST_READERS)
+      ? [from, to]
+      : [Math.max(from, READY), Math.min(to, FAILED)];
+    return {
+      kind: "states",
+      from: first,
+      to: last,
+      since: since.toISOString(),
+    } as const;
   };
 
   // The signed-in person's own orders, newest first.
@@ -261,7 +282,10 @@ export async function orderRoutes(app: Api): Promise<void> {
       reply
         .type(JSON_TYPE)
         .send(
-          orderListJson(db, stateRange(request.params.from, request.params.to)),
+          orderListJson(
+            db,
+            stateRange(request, request.params.from, request.params.to),
+          ),
         ),
   );
 
@@ -281,7 +305,10 @@ export async function orderRoutes(app: Api): Promise<void> {
       reply
         .type(JSON_TYPE)
         .send(
-          orderListJson(db, stateRange(request.params.id, request.params.id)),
+          orderListJson(
+            db,
+            stateRange(request, request.params.id, request.params.id),
+          ),
         ),
   );
 }

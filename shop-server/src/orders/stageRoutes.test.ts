@@ -7,6 +7,7 @@ import {
   move,
   newClient,
   newOrder,
+  staffWith,
 } from "../../test/testOrdering";
 import type { Auth, Client } from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
@@ -206,6 +207,65 @@ describe("refused moves", () => {
 
   test("an order that does not exist answers 404", async () => {
     expect((await move(server, 999999, 2, KITCHEN_AUTH)).status).toBe(404);
+  });
+});
+
+describe("an order on a vehicle belongs to the rider who loaded it", () => {
+  // [the order's state, the stage another rider tries]
+  test.each<[string, number, number]>([
+    ["taking a loaded order off the vehicle", 4, 3],
+    ["riding out with a loaded order", 4, 5],
+    ["delivering an order en route", 5, 6],
+    ["failing an order en route", 5, 7],
+    ["sending a failed order out again", 7, 5],
+  ])(
+    "%s is refused to another rider with 409, and open to a manager",
+    async (_case, state, next) => {
+      const other = await staffWith(server, "Delivery Staff");
+      await advance(server, orderId, 4);
+      if (state >= 5) await move(server, orderId, 5, DELIVERY_AUTH);
+      if (state === 7) await move(server, orderId, 7, DELIVERY_AUTH);
+      const before = await order();
+
+      const refused = await move(server, orderId, next, other);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toMatch(
+        /^Order OM-\d{5} was loaded by Dana Delivery; only they can record its next stages$/,
+      );
+      expect(await order()).toEqual(before);
+
+      const manager = await staffWith(
+        server,
+        "Delivery Staff",
+        "Branch Management",
+      );
+      expect((await move(server, orderId, next, manager)).status).toBe(200);
+    },
+  );
+
+  test("the reports credit the rider who loaded it, and an order taken off may be loaded by anyone", async () => {
+    const other = await staffWith(server, "Delivery Staff");
+    await advance(server, orderId, 4);
+    expect((await move(server, orderId, 5, other)).status).toBe(409);
+    expect((await move(server, orderId, 3, DELIVERY_AUTH)).status).toBe(200);
+    for (const stateId of [4, 5, 6])
+      expect((await move(server, orderId, stateId, other)).status).toBe(200);
+    const { name } = (
+      await server.request("GET", "/api/profiles/me", { auth: other })
+    ).body;
+    const stages = (await order()).stages.map(
+      (stage: { name: string; staff: string | null }) => [
+        stage.name,
+        stage.staff,
+      ],
+    );
+    expect(stages.slice(-5)).toEqual([
+      ["Loaded", "Dana Delivery"],
+      ["Ready", "Dana Delivery"],
+      ["Loaded", name],
+      ["En-route", name],
+      ["Delivered", name],
+    ]);
   });
 });
 

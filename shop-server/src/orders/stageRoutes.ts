@@ -1,12 +1,21 @@
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { announceOrder } from "../live/live";
-import { orderNumber, REJECTED } from "../../../contract/orders";
+import {
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  orderNumber,
+  REJECTED,
+} from "../../../contract/orders";
 import { audienceOf, loadOrder, MOVES } from "./orders";
 import { hasRole } from "../people/profiles";
+import type { Profile, RoleName } from "../people/profiles";
 import { ID_PARAMS } from "../http/validation";
 import type { Db } from "../storage/db";
 import type { Api } from "../http/schemaTypes";
+
+const ON_A_RIDE = [LOADED, EN_ROUTE, FAILED];
 
 const ISO_INSTANT =
   /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
@@ -49,6 +58,33 @@ function checkAt(db: Db, orderId: number, at: string, now: Date): string {
       "The time of the change is before the order's last change",
     );
   return new Date(lastTime).toISOString();
+}
+
+// Managers who may finish a ride that its rider cannot, say when a phone is lost.
+const RIDE_OVERSEERS: RoleName[] = ["Branch Management", "Vehicles Management"];
+
+// Once an order is on a vehicle, its later stages belong to the rider who loaded it, so that
+// no other rider records (and is credited with) its delivery.
+function checkRider(
+  db: Db,
+  orderId: number,
+  stateId: number,
+  profile: Profile,
+): void {
+  if (!ON_A_RIDE.includes(stateId) || hasRole(profile, ...RIDE_OVERSEERS))
+    return;
+  const loaded = db
+    .prepare(
+      `SELECT staff_id, staff_name FROM order_stages
+       WHERE order_id = ? AND state_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(orderId, LOADED) as
+    { staff_id: number | null; staff_name: string | null } | undefined;
+  if (loaded && loaded.staff_id === profile.id) return;
+  const rider = loaded?.staff_name || "another rider";
+  throw conflict(
+    `Order ${orderNumber(orderId)} was loaded by ${rider}; only they can record its next stages`,
+  );
 }
 
 export async function orderStageRoutes(app: Api): Promise<void> {
@@ -114,6 +150,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
         throw conflict(
           `Order ${orderNumber(order.id)} is ${order.state}, so it cannot be moved to ${target.name}`,
         );
+      checkRider(db, order.id, order.state_id, profile);
 
       let reason: { id: number; name: string } | null = null;
       if (target.id === REJECTED) {

@@ -1,6 +1,63 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+// The index and the Material family each carry glyph maps the web bundle would ship whole.
+const ICON_PATHS = [
+  {
+    name: "@expo/vector-icons",
+    message: "Import the family itself, e.g. @expo/vector-icons/Ionicons.",
+  },
+  {
+    name: "@expo/vector-icons/MaterialCommunityIcons",
+    message: "Use ui/MaterialGlyph, which holds the glyphs we draw.",
+  },
+];
+
+// The app's layers, from the bottom: contract/; platform/ and ui/; server/; ordering/; the staff
+// folders delivery/, kitchen/ and admin/, which use ordering/ but not one another; app/ on top.
+// A folder imports only from the layers below it. A few homes sit where the app's layout puts
+// them and are open to the folders that use them: app/EmptyState (every empty list), the report
+// sheet in admin/ (kitchen management shows it), and delivery/db and the tile map in delivery/
+// (the ordering cache and the fleet map use them).
+const ABOVE = {
+  platform: ["ui", "server", "ordering", "delivery", "kitchen", "admin", "app"],
+  ui: ["platform", "server", "ordering", "delivery", "kitchen", "admin", "app"],
+  server: ["ordering", "delivery", "kitchen", "admin", "app"],
+  ordering: ["delivery", "kitchen", "admin", "app"],
+  delivery: ["kitchen", "admin", "app"],
+  kitchen: ["delivery", "admin", "app"],
+  admin: ["delivery", "kitchen", "app"],
+};
+const KEPT_HOMES = {
+  app: ["EmptyState"],
+  admin: ["ReportSheet", "reportCells"],
+  delivery: ["db", "tiles"],
+};
+
+function layerRule(folder) {
+  const closed = ABOVE[folder].map((above) => {
+    const open = (KEPT_HOMES[above] ?? []).map((home) => `${home}$`);
+    return open.length === 0 ? `${above}/` : `${above}/(?!${open.join("|")})`;
+  });
+  return {
+    files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: ICON_PATHS,
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${closed.join("|")})`,
+              message: `${folder}/ imports only from the layers below it; what it shares with a folder beside it belongs in ui/ or contract/.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,23 +77,7 @@ module.exports = defineConfig([
     rules: {
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-explicit-any": "error",
-      // The index and the Material family each carry glyph maps the web bundle would ship whole.
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            {
-              name: "@expo/vector-icons",
-              message:
-                "Import the family itself, e.g. @expo/vector-icons/Ionicons.",
-            },
-            {
-              name: "@expo/vector-icons/MaterialCommunityIcons",
-              message: "Use ui/MaterialGlyph, which holds the glyphs we draw.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { paths: ICON_PATHS }],
       "no-restricted-syntax": [
         "error",
         {
@@ -65,6 +106,7 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...Object.keys(ABOVE).map(layerRule),
   ...[
     // The shop server runs without the app's code: only the contract is shared. Files in a part's
     // folder are one level deeper than the entry and the test fixtures.

@@ -30,7 +30,7 @@ import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
-import { iso, paidOn } from "./format";
+import { iso, paidOn } from "../ui/format";
 
 // "5 Mar 2025" in the device's local time; nothing for a time that cannot be read.
 export function reviewDate(at: string): string {

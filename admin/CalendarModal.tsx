@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { monthCells, monthOf, stepMonth } from "./calendar";
-import { MONTHS } from "./format";
+import { MONTHS } from "../ui/format";
 
 const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
 

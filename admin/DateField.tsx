@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { CalendarModal } from "./CalendarModal";
-import { isDate, paidOn } from "./format";
+import { isDate, paidOn } from "../ui/format";
 import { TODAY } from "./today";
 
 type Props = {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { FinanceEntry } from "./finance";
-import { money, paidOn } from "./format";
+import { money, paidOn } from "../ui/format";
 
 type Props = {
   entry: FinanceEntry;

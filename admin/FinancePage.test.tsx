@@ -11,7 +11,7 @@ import type { Reply, Seen } from "../ordering/fakeServer";
 import { settle } from "../testing/settle";
 import { CalendarModal } from "./CalendarModal";
 import { FinancePage } from "./FinancePage";
-import { iso } from "./format";
+import { iso } from "../ui/format";
 import { periodOf, startChoice } from "./reportPeriods";
 import { TODAY } from "./today";
 

@@ -32,7 +32,7 @@ import { EntryForm } from "./EntryForm";
 import type { EntryDraft } from "./EntryForm";
 import { addEntry, amountFrom, deleteEntry, loadEntries } from "./finance";
 import type { EntryKind, FinanceEntry } from "./finance";
-import { isDate } from "./format";
+import { isDate } from "../ui/format";
 import { ReportsSection } from "./ReportsSection";
 import { useReports } from "./useReports";
 

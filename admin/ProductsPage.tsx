@@ -49,7 +49,7 @@ import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import { ChoiceList } from "./ChoiceList";
 import { chooseImage } from "./chooseImage";
-import { DeleteButton } from "./DeleteButton";
+import { DeleteButton } from "../ui/DeleteButton";
 import { PricePopup } from "./PricePopup";
 import { CHOICES, ProductForm } from "./ProductForm";
 import {

@@ -8,7 +8,7 @@ import {
 
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
 import { settle } from "../testing/settle";
-import { nameForPhone, rolesForPhone } from "./directory";
+import { nameForPhone, rolesForPhone } from "../ordering/directory";
 import { ProfilesPage } from "./ProfilesPage";
 
 const server = fakeServer();

@@ -13,7 +13,7 @@ import type { TabEntry } from "../ui/TabBar";
 import { colors, fontSize, spacing } from "../ui/theme";
 import { useChange } from "../ui/useChange";
 import { useShown } from "../ui/useShown";
-import { replaceDirectory } from "./directory";
+import { replaceDirectory } from "../ordering/directory";
 import {
   directoryOf,
   disable,

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { ChoiceCards } from "../ui/ChoiceCards";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { DateField } from "./DateField";
-import { isDate, MONTHS } from "./format";
+import { isDate, MONTHS } from "../ui/format";
 import { Picker } from "./Picker";
 import {
   PERIOD_TYPES,

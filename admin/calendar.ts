@@ -1,6 +1,6 @@
 // The month grid of the date picker: weeks start on Monday, blanks before the first day and
 // after the last fill whole weeks.
-import { isDate } from "./format";
+import { isDate } from "../ui/format";
 
 export type YearMonth = { year: number; month: number };
 

@@ -3,7 +3,7 @@
 import type { DutyBody, RecruitBody } from "../contract/profiles";
 import { isRecord, text, toNumber } from "../ordering/values";
 import { del, get, post } from "../server/rest";
-import type { DirectoryEntry } from "./directory";
+import type { DirectoryEntry } from "../ordering/directory";
 
 export type Role = { id: number; name: string };
 

@@ -1,5 +1,5 @@
 // How the report sheet reads a report: its columns, their kinds, each cell's text and the totals.
-import { isDate, money, paidOn, twoDecimals } from "./format";
+import { isDate, money, paidOn, twoDecimals } from "../ui/format";
 
 // A record as decoded from the server's JSON object, its keys in their order there.
 export type ReportRow = Readonly<Record<string, unknown>>;

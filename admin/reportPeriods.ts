@@ -1,5 +1,5 @@
 // The periods a report runs over, worked out from the choices of the reports section.
-import { isDate, iso, MONTHS, paidOn } from "./format";
+import { isDate, iso, MONTHS, paidOn } from "../ui/format";
 
 export type ReportKind = "listing" | "summary";
 export type PeriodType = "daily" | "monthly" | "quarterly" | "annually";

@@ -12,7 +12,7 @@ import { failSecureStore, stored } from "../platform/doubles/secureStore";
 import * as live from "../server/live";
 import * as settings from "../server/settings";
 import { AccountPage, passwordProblem } from "./AccountPage";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { settle } from "../testing/settle";
 import { loadCredentials, saveCredentials } from "./records";
 

@@ -9,7 +9,7 @@ import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { saveCredentials } from "./records";
 
 type Props = { profile: Profile };

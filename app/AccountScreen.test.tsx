@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ComponentProps } from "react";
 
 import { AccountScreen } from "./AccountScreen";
-import type { Draft } from "./profileTypes";
+import type { Draft } from "../contract/profileTypes";
 
 type Props = ComponentProps<typeof AccountScreen>;
 

@@ -15,7 +15,7 @@ import { Link } from "../ui/Link";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { Logo } from "./Logo";
-import type { Draft } from "./profileTypes";
+import type { Draft } from "../contract/profileTypes";
 import type { SignInMode } from "./session";
 
 type Props = {

@@ -10,7 +10,7 @@ import type { AddressInfo } from "node:net";
 import { stored } from "../platform/doubles/secureStore";
 import * as settings from "../server/settings";
 import { App } from "./App";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 
 jest.mock(
   "react-native-safe-area-context",

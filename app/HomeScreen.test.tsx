@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler, DeviceEventEmitter } from "react-native";
 import { settle } from "../testing/settle";
 import { HomeScreen } from "./HomeScreen";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 
 const ROLE_NAMES = [
   "Branch Management",

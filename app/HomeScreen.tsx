@@ -50,7 +50,7 @@ import {
   viaAccountDrawer,
   viaMainDrawer,
 } from "./homeNavigation";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { TitleBar } from "./TitleBar";
 
 const SLIDE_MS = 220;

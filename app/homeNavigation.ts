@@ -2,7 +2,7 @@
 // the pages and drawers can be checked without rendering.
 import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
-import type { Role } from "./profileTypes";
+import type { Role } from "../contract/profileTypes";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 

@@ -21,7 +21,7 @@ import type {
 } from "./homeNavigation";
 import { titleFor } from "./homeNavigation";
 import { lazyPage } from "./lazyPage";
-import type { Profile } from "./profileTypes";
+import type { Profile } from "../contract/profileTypes";
 
 type NoProps = Record<string, never>;
 

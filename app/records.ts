@@ -1,6 +1,12 @@
 // The sign-in records in secure storage: profile, credentials and draft, each a JSON text.
 import { secureStore } from "../platform/secureStore";
-import type { Credentials, Draft, Profile, Role } from "./profileTypes";
+import { takeCredentialsFrom } from "../server/credentials";
+import type {
+  Credentials,
+  Draft,
+  Profile,
+  Role,
+} from "../contract/profileTypes";
 
 const PROFILE = "profile";
 const CREDENTIALS = "credentials";
@@ -106,6 +112,9 @@ export function loadCredentials(): Promise<Credentials | null> {
   return load<Credentials>(CREDENTIALS);
 }
 
+// Every request and the live channel sign in with what these records hold at that moment.
+takeCredentialsFrom(loadCredentials);
+
 export async function saveCredentials(
   phone: string,
   secret: string,
@@ -113,10 +122,6 @@ export async function saveCredentials(
   const credentials = { phone, secret };
   await write(CREDENTIALS, credentials);
   return credentials;
-}
-
-export function clearCredentials(): Promise<void> {
-  return secureStore.deleteItem(CREDENTIALS);
 }
 
 export function loadDraft(): Promise<Draft | null> {

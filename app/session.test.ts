@@ -1,4 +1,4 @@
-import type { Draft, Profile } from "./profileTypes";
+import type { Draft, Profile } from "../contract/profileTypes";
 import { canRequest, forSession, liveKey, screenFor } from "./session";
 
 const cook: Profile = {

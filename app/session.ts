@@ -1,5 +1,5 @@
 // Pure rules of the signed-in session: which screen shows, the profile in force, the live key.
-import type { Draft, Profile } from "./profileTypes";
+import type { Draft, Profile } from "../contract/profileTypes";
 
 export type SignInMode = "create" | "return" | "verify" | "staff";
 export type Screen = SignInMode | "app";

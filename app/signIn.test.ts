@@ -6,7 +6,7 @@ import { failSecureStore, stored } from "../platform/doubles/secureStore";
 import { startPush } from "../server/push";
 import { get } from "../server/rest";
 import * as settings from "../server/settings";
-import type { Draft, Profile } from "./profileTypes";
+import type { Draft, Profile } from "../contract/profileTypes";
 import { canRequest, liveKey } from "./session";
 import { createSignIn, readRecords } from "./signIn";
 import type { SignIn } from "./signIn";

@@ -16,7 +16,7 @@ import {
 import { STOP_WAIT_MS, stopPush } from "../server/push";
 import { listeners } from "../ui/listeners";
 import { afterPaint } from "./afterPaint";
-import type { Draft, Profile } from "./profileTypes";
+import type { Draft, Profile } from "../contract/profileTypes";
 import {
   clearDraft,
   clearProfile,

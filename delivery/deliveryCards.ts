@@ -1,6 +1,6 @@
 // What the delivery staff page shows of an order: its tabs, the order of its cards, and the
 // note or band at the foot of each card.
-import { longTime } from "../admin/format";
+import { longTime } from "../ui/format";
 import type { Glyph } from "../ui/GlyphButton";
 import type { DeliveryOrder } from "./deliveryOrder";
 import type { LocalStage } from "./queue";

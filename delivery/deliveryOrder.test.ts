@@ -1,4 +1,4 @@
-import { longTime } from "../admin/format";
+import { longTime } from "../ui/format";
 import { ordersFrom } from "./deliveryOrder";
 
 describe("orders from the server", () => {

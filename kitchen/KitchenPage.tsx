@@ -12,7 +12,7 @@ import {
   View,
 } from "react-native";
 
-import { DeleteButton } from "../admin/DeleteButton";
+import { DeleteButton } from "../ui/DeleteButton";
 import { ReportSheet } from "../admin/ReportSheet";
 import type { ReportRow } from "../admin/reportCells";
 import { EmptyState } from "../app/EmptyState";

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import type { Profile } from "../app/profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { paymentNote } from "../ordering/myOrders";
 import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";

@@ -1,4 +1,4 @@
-import { longTime, shortTime } from "../admin/format";
+import { longTime, shortTime } from "../ui/format";
 import { dispatchStatus, fromServer, sentAt } from "./kitchenOrders";
 
 // Local moments, so the texts hold in any time zone the tests run in.

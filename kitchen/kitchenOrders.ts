@@ -3,7 +3,7 @@
 import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
-import { longTime, shortTime } from "../admin/format";
+import { longTime, shortTime } from "../ui/format";
 import { ACCEPTED, READY, REJECTED } from "../contract/orders";
 import { get, post } from "../server/rest";
 import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";

@@ -1,5 +1,5 @@
 // The QI dashboard's periods, as days of the phone's calendar.
-import { iso } from "../admin/format";
+import { iso } from "../ui/format";
 
 export type PeriodId = "today" | "week" | "month" | "year";
 

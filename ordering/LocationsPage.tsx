@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import type { Profile } from "../app/profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { location } from "../platform/location";
 import { positionInTime } from "../platform/positionInTime";
 import { messageOf } from "../server/rest";

@@ -8,7 +8,7 @@ import {
 } from "@testing-library/react-native";
 import { SectionList } from "react-native";
 
-import type { Profile } from "../app/profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import { clientProfile } from "../testing/fixtures";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { ShoppingScreen } from "./ShoppingScreen";

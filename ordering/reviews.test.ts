@@ -1,4 +1,4 @@
-import { replaceDirectory } from "../admin/directory";
+import { replaceDirectory } from "./directory";
 import { bodyOf, fakeServer } from "./fakeServer";
 import type { Review } from "./reviews";
 import {

@@ -1,7 +1,7 @@
 // Clients' reviews of the shop: those of the period last loaded from the server, plus any sent
 // from this app since, which are listed before the server has them.
 
-import { nameForPhone } from "../admin/directory";
+import { nameForPhone } from "./directory";
 import { get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "./values";

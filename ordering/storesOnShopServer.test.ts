@@ -1,5 +1,5 @@
 // The stores against the real shop server: the requests they build are the ones it accepts.
-import { saveCredentials } from "../app/records";
+import { signWith } from "../testing/credentials";
 import { openLocal } from "../delivery/db";
 import { SHOP_PASSWORD, realShopServer } from "../testing/shopServer";
 import {
@@ -48,7 +48,7 @@ const photo = () => ({
 const named = (name: string) =>
   catalogLists().products.find((product) => productName(product) === name);
 
-beforeEach(() => saveCredentials("0700000001", SHOP_PASSWORD));
+beforeEach(() => signWith("0700000001", SHOP_PASSWORD));
 
 it("start-up's refresh fills the states, fares and payment methods", async () => {
   await openLocal();
@@ -122,7 +122,7 @@ it("lookups, fares and payment methods are edited and read back", async () => {
 });
 
 it("an edit without the right role is refused with the server's reason", async () => {
-  await saveCredentials("0700000002", SHOP_PASSWORD);
+  signWith("0700000002", SHOP_PASSWORD);
   await expect(addPaymentMethod("Tokens")).rejects.toMatchObject({
     status: 403,
     message: expect.stringMatching(/\w/),

@@ -1,9 +1,7 @@
 import type { AddressInfo } from "node:net";
 import type * as Ws from "ws";
 
-import { saveCredentials } from "../app/records";
 import { setAppState } from "../platform/doubles/appState";
-import { failSecureStore, stored } from "../platform/doubles/secureStore";
 import type { OrderChange, VehiclePosition } from "./live";
 import {
   listenVehicleTracking,
@@ -13,6 +11,11 @@ import {
   stopLive,
 } from "./live";
 import * as settings from "./settings";
+import {
+  signWith,
+  signWithNothing,
+  signWithUnreadable,
+} from "../testing/credentials";
 
 // The web project resolves "ws" to its browser build, which has no server; take the Node one.
 const { WebSocketServer } = jest.requireActual<typeof Ws>(
@@ -75,7 +78,7 @@ beforeEach(async () => {
   answer = "accept";
   peers = [];
   attempts = 0;
-  await saveCredentials("5550001", "s3cret");
+  signWith("5550001", "s3cret");
 });
 
 afterEach(async () => {
@@ -182,9 +185,9 @@ describe("sign-in and reconnection", () => {
   });
 
   it.each([
-    ["no credentials", () => stored.clear()],
-    ["a phone without a secret", () => saveCredentials("5550001", "")],
-    ["unreadable storage", () => failSecureStore(new Error("locked"))],
+    ["no credentials", signWithNothing],
+    ["a phone without a secret", () => signWith("5550001", "")],
+    ["unreadable storage", () => signWithUnreadable(new Error("locked"))],
   ])(
     "with %s opens nothing and schedules no retry until the app returns to the foreground",
     async (_, spoil) => {
@@ -196,8 +199,7 @@ describe("sign-in and reconnection", () => {
       expect(attempts).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
 
-      failSecureStore(null);
-      await saveCredentials("5550001", "s3cret");
+      signWith("5550001", "s3cret");
       setAppState("active");
       await settle();
       expect(attempts).toBe(1);

@@ -1,9 +1,9 @@
 // The live channel: one WebSocket, signed in with the stored credentials, that hands order
 // changes and vehicle positions to listeners and comes back after every drop.
-import { loadCredentials } from "../app/records";
-import type { Credentials } from "../app/profileTypes";
+import type { Credentials } from "../contract/profileTypes";
 import { appState } from "../platform/appState";
 import { listeners } from "../ui/listeners";
+import { currentCredentials } from "./credentials";
 import { LIVE_URL } from "./settings";
 
 // Null means "orders may have changed while the channel was down": refresh everything shown.
@@ -99,7 +99,7 @@ async function connect(): Promise<void> {
   connecting = true;
   let credentials: Credentials | null = null;
   try {
-    credentials = await loadCredentials();
+    credentials = await currentCredentials();
   } catch {
     credentials = null;
   }

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { clearProfile, saveCredentials } from "../app/records";
+import { signWith, signWithNothing } from "../testing/credentials";
 import type { PushData } from "../platform/push.types";
 import {
   channels,
@@ -77,7 +77,7 @@ beforeEach(async () => {
   registered = new Set();
   held = [];
   holdPosts = 0;
-  await saveCredentials("5550001", "s3cret");
+  signWith("5550001", "s3cret");
 });
 
 afterEach(async () => {
@@ -173,7 +173,7 @@ describe("overlapping starts and stops", () => {
     const starting = startPush();
     await until(() => calls.length === 1, "the registration");
     // As the app root logs out: the records are cleared once stopPush has ended.
-    const loggedOut = stopPush().then(clearProfile);
+    const loggedOut = stopPush().then(signWithNothing);
     await quiet();
     held[0]();
     await loggedOut;

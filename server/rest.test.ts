@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { saveCredentials } from "../app/records";
+import { signWith, signWithNothing } from "../testing/credentials";
 import { del, get, onRefused, post, upload } from "./rest";
 import * as settings from "./settings";
 
@@ -39,6 +39,9 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+// Nothing is signed until a test hands credentials in.
+beforeEach(signWithNothing);
 
 afterEach(() => onRefused());
 
@@ -91,12 +94,12 @@ describe("requests", () => {
   });
 
   it("sends Basic authorization from the stored credentials, read afresh each time", async () => {
-    await saveCredentials("0700", "sëcret");
+    signWith("0700", "sëcret");
     await get("/profiles/me");
     expect(seen.headers.authorization).toBe(
       `Basic ${Buffer.from("0700:sëcret", "latin1").toString("base64")}`,
     );
-    await saveCredentials("0700", "new");
+    signWith("0700", "new");
     await del("/thing/1");
     expect(seen).toMatchObject({ method: "DELETE", url: "/api/thing/1" });
     expect(seen.headers.authorization).toBe(
@@ -105,7 +108,7 @@ describe("requests", () => {
   });
 
   it("sends no authorization for a secret outside ISO 8859-1", async () => {
-    await saveCredentials("0700", "秘密");
+    signWith("0700", "秘密");
     await get("/x");
     expect(seen.headers.authorization).toBeUndefined();
   });
@@ -137,7 +140,7 @@ describe("refusals", () => {
     async (status) => {
       const handler = jest.fn();
       onRefused(handler);
-      await saveCredentials("0700", "s");
+      signWith("0700", "s");
       reply = { status, body: '{"message":"no"}' };
       expect(await failure(get("/x"))).toMatchObject({ status, message: "no" });
       expect(handler).toHaveBeenCalledWith(status);

@@ -1,5 +1,5 @@
 // The app's one road to the shop server: headers, Basic authorization, reply handling, refusals.
-import { loadCredentials } from "../app/records";
+import { currentCredentials } from "./credentials";
 import { API_BASE } from "./settings";
 
 export type ServerError = Error & { status?: number };
@@ -44,7 +44,7 @@ export function basicAuthorization(
 
 async function authorization(): Promise<string | null> {
   try {
-    const credentials = await loadCredentials();
+    const credentials = await currentCredentials();
     if (!credentials?.phone || !credentials.secret) return null;
     return basicAuthorization(credentials.phone, credentials.secret);
   } catch {

@@ -1,5 +1,5 @@
 // Records that many tests start from: the shop's order states and a signed-in client.
-import type { Profile } from "../app/profileTypes";
+import type { Profile } from "../contract/profileTypes";
 import type { OrderState } from "../ordering/orderStates";
 
 export const ORDER_STATES: OrderState[] = [

@@ -1,6 +1,5 @@
 // How a page makes a change: the request, then the page's reload, then the follow-up (closing
 // a form). A failure anywhere becomes the page's error line and leaves what was typed in place.
-import { messageOf } from "../server/rest";
 import { useShown } from "./useShown";
 
 export function useChange(
@@ -18,7 +17,9 @@ export function useChange(
       await reload();
       if (shown.current) followUp();
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || "Change not saved");
+      // A failure's own words (the REST client's message), else the page's fallback.
+      const said = failure instanceof Error ? failure.message : "";
+      if (shown.current) setError(said || "Change not saved");
     }
   };
 }

@@ -7,11 +7,11 @@ import {
   waitFor,
 } from "@testing-library/react-native";
 
-import { HomeScreen } from "../app/HomeScreen";
+import { HomeScreen } from "./HomeScreen";
 import { clientProfile } from "../testing/fixtures";
-import { fakeServer } from "./fakeServer";
-import { replaceOrders, submitOrder } from "./orders";
-import { replaceOrderStates } from "./orderStates";
+import { fakeServer } from "../ordering/fakeServer";
+import { replaceOrders, submitOrder } from "../ordering/orders";
+import { replaceOrderStates } from "../ordering/orderStates";
 
 const server = fakeServer();
 

@@ -3,7 +3,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 
-import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { colors, fontSize, radius, spacing } from "./theme";
 
 type Props = { onPress: () => void; label?: string };
 

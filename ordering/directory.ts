@@ -1,5 +1,6 @@
 // The people the profiles page last loaded, kept for the rest of the app to name a phone by.
 // Empty until that page has loaded something; kept across log out.
+import { listeners } from "../ui/listeners";
 
 export type DirectoryEntry = {
   name: string;
@@ -10,12 +11,16 @@ export type DirectoryEntry = {
 };
 
 let people: readonly DirectoryEntry[] = [];
+const changes = listeners();
+
+export const subscribe = changes.subscribe;
 
 export function replaceDirectory(entries: readonly DirectoryEntry[]): void {
   people = entries.map((entry) => ({
     ...entry,
     roleNames: [...entry.roleNames],
   }));
+  changes.notify();
 }
 
 export function nameForPhone(phone: string | null | undefined): string {

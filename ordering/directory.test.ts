@@ -1,4 +1,9 @@
-import { nameForPhone, replaceDirectory, rolesForPhone } from "./directory";
+import {
+  nameForPhone,
+  replaceDirectory,
+  rolesForPhone,
+  subscribe,
+} from "./directory";
 
 describe("the phone directory", () => {
   it("names every phone by itself before the profiles page has loaded anyone", () => {
@@ -24,5 +29,17 @@ describe("the phone directory", () => {
     expect(nameForPhone(undefined)).toBe("");
     // Roles come from the first usable entry only.
     expect(rolesForPhone("0701")).toEqual(["Kitchen"]);
+  });
+
+  it("tells its subscribers of each new list, and stops when asked", () => {
+    const heard = jest.fn(() => nameForPhone("0703"));
+    const stop = subscribe(heard);
+    replaceDirectory([
+      { name: "Cy", phone: "0703", roleNames: [], usable: true },
+    ]);
+    expect(heard).toHaveReturnedWith("Cy");
+    stop();
+    replaceDirectory([]);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

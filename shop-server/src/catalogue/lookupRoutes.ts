@@ -5,6 +5,7 @@ import {
   ID_PARAMS,
   isUniqueViolation,
   NAME_BODY,
+  nameTaken,
 } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
 
@@ -51,6 +52,7 @@ export async function lookupRoutes(app: Api): Promise<void> {
       { onRequest: editor, schema: { body: NAME_BODY } },
       async (request) => {
         const name = cleanName(request.body.name);
+        if (nameTaken(db, table, name)) throw taken(name);
         try {
           const { lastInsertRowid } = db
             .prepare(`INSERT INTO ${table} (name) VALUES (?)`)
@@ -69,6 +71,7 @@ export async function lookupRoutes(app: Api): Promise<void> {
       async (request) => {
         const name = cleanName(request.body.name);
         if (!find(request.params.id)) throw notFound(`No such ${word}`);
+        if (nameTaken(db, table, name, request.params.id)) throw taken(name);
         try {
           db.prepare(`UPDATE ${table} SET name = ? WHERE id = ?`).run(
             name,

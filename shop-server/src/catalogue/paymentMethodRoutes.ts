@@ -4,6 +4,7 @@ import {
   cleanName,
   ID_PARAMS,
   isUniqueViolation,
+  nameTaken,
   NAME_BODY,
   USABLE_BODY,
 } from "../http/validation";
@@ -47,6 +48,8 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
     { onRequest: editor, schema: { body: NAME_BODY } },
     async (request) => {
       const name = cleanName(request.body.name);
+      if (nameTaken(db, "payment_methods", name))
+        throw conflict(`There is already a payment method named ${name}`);
       try {
         const { lastInsertRowid } = db
           .prepare("INSERT INTO payment_methods (name, usable) VALUES (?, 1)")

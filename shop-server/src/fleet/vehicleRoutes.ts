@@ -1,7 +1,12 @@
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { isDay, shopDay } from "../finance/shopCalendar";
-import { ID_PARAMS, isUniqueViolation, USABLE_BODY } from "../http/validation";
+import {
+  ID_PARAMS,
+  isUniqueViolation,
+  nameKey,
+  USABLE_BODY,
+} from "../http/validation";
 import type { Api } from "../http/schemaTypes";
 
 interface VehicleRow {
@@ -36,9 +41,8 @@ const vehicleJson = (row: VehicleRow) => ({
   lon: row.lon,
 });
 
-// "ab 12 c" and "AB12C" are one registration.
-const registrationKey = (text: string) =>
-  text.toLocaleUpperCase("en-US").replace(/\s+/g, "");
+// "ab 12 c", "AB12C" and "ＡＢ１２Ｃ" are one registration.
+const registrationKey = (text: string) => nameKey(text).replace(/ /g, "");
 
 export async function vehicleRoutes(app: Api): Promise<void> {
   const { db } = app;

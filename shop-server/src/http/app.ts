@@ -15,7 +15,8 @@ import {
 import type { CredentialCache } from "../access/credentialCache";
 import { openDatabase } from "../storage/db";
 import type { Db } from "../storage/db";
-import { installErrorHandling, notFound } from "./errors";
+import { badRequest, installErrorHandling, notFound } from "./errors";
+import { MAX_NESTING, nestsDeeperThan } from "./jsonNesting";
 import { createGuessThrottle } from "../access/guesses";
 import type { GuessThrottle } from "../access/guesses";
 import { createLiveHub, FRAME_LIMIT, liveRoutes } from "../live/live";
@@ -261,6 +262,8 @@ function installJsonParser(app: FastifyInstance): void {
     (request, body, done) => {
       const text = body.toString();
       if (text.trim() === "") done(null, undefined);
+      else if (nestsDeeperThan(text, MAX_NESTING))
+        done(badRequest("The request is nested too deeply"), undefined);
       else parseJson(request, text, done);
     },
   );

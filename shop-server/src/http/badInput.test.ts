@@ -150,3 +150,39 @@ test.each<[string, unknown, string]>([
   expect(reply.status).toBe(400);
   expect(reply.body.message).toContain(message);
 });
+
+describe("deeply nested bodies", () => {
+  const deep = (levels: number, open: string, close: string, inner = "1") =>
+    open.repeat(levels) + inner + close.repeat(levels);
+  test.each<[string, string]>([
+    ["100 KB of nested lists", deep(50_000, "[", "]")],
+    ["nested objects", deep(5_000, '{"a":', "}")],
+    ["lists left open", "[".repeat(100_000)],
+    ["a shallow object holding a deep list", `{"phone":${deep(40, "[", "]")}}`],
+  ])(
+    "%s without credentials answer 400 before anything walks them",
+    async (_case, raw) => {
+      const reply = await server.request("POST", "/api/profiles/phone", {
+        raw,
+      });
+      expect([reply.status, reply.body.message]).toEqual([
+        400,
+        "The request is nested too deeply",
+      ]);
+    },
+  );
+
+  test("brackets inside texts are only text, and a body of the usual depth passes", async () => {
+    const reply = await server.request("POST", "/api/profiles/locations", {
+      auth,
+      body: {
+        name: `"${"[".repeat(50)}`,
+        description: "{".repeat(400),
+        lat: 1,
+        lon: 2,
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.description).toBe("{".repeat(400));
+  });
+});

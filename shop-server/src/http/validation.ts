@@ -1,3 +1,4 @@
+import type { Db } from "../storage/db";
 import { badRequest } from "./errors";
 
 // Schemas and checks shared by the route modules.
@@ -29,6 +30,45 @@ export function cleanName(value: string, empty = "Enter a name"): string {
   if (name.length > NAME_LIMIT)
     throw badRequest(`Names are at most ${NAME_LIMIT} characters`);
   return name;
+}
+
+// A name as people compare names: compatibility forms folded ("ＺＷ１２" is "ZW12"), case folded
+// ("STRASSE" is "straße"), joiners dropped and runs of spaces made one.
+export function nameKey(text: string): string {
+  return text
+    .normalize("NFKC")
+    .toUpperCase()
+    .toLowerCase()
+    .normalize("NFKC")
+    .replace(/[\u200c\u200d]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+// The hand-kept lists whose names must differ. Table names come from this list only.
+export type NamedTable =
+  | "product_types"
+  | "product_sizes"
+  | "product_flavours"
+  | "payment_methods"
+  | "rejection_reasons";
+
+// Whether a row other than `exceptId` holds a name that compares the same. These lists are
+// short, so reading them whole is cheap; the check and the write that follows it run with no
+// wait between them, so no other request comes between.
+export function nameTaken(
+  db: Db,
+  table: NamedTable,
+  name: string,
+  exceptId?: number,
+): boolean {
+  const key = nameKey(name);
+  return (
+    db.prepare(`SELECT id, name FROM ${table}`).all() as {
+      id: number;
+      name: string;
+    }[]
+  ).some((row) => row.id !== exceptId && nameKey(row.name) === key);
 }
 
 // Amounts of money and distances as the app sends them: finite numbers in a sane range.

@@ -3,7 +3,12 @@ import { requireRole } from "../access/auth";
 import { conflict, notFound } from "../http/errors";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
-import { cleanName, ID_PARAMS, isUniqueViolation } from "../http/validation";
+import {
+  cleanName,
+  ID_PARAMS,
+  isUniqueViolation,
+  nameTaken,
+} from "../http/validation";
 
 const REASON_BODY = schemaOf<ReasonBody>()({
   type: "object",
@@ -24,8 +29,10 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
     return row;
   };
 
-  // The names compare without case in the table, so "Out of stock" and "out of STOCK" clash.
-  const saving = (save: () => number) => {
+  // "Out of stock", "out of  STOCK" and "Ｏｕｔ of stock" clash.
+  const saving = (name: string, save: () => number, id?: number) => {
+    if (nameTaken(db, "rejection_reasons", name, id))
+      throw conflict("That reason already exists");
     try {
       return mustFind(save());
     } catch (err) {
@@ -46,7 +53,7 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
     { onRequest: manager, schema: { body: REASON_BODY } },
     async (request) => {
       const name = cleanName(request.body.name, "Enter a reason");
-      return saving(() =>
+      return saving(name, () =>
         Number(
           db
             .prepare("INSERT INTO rejection_reasons (name) VALUES (?)")
@@ -62,13 +69,17 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
     async (request) => {
       const reason = mustFind(request.params.id);
       const name = cleanName(request.body.name, "Enter a reason");
-      return saving(() => {
-        db.prepare("UPDATE rejection_reasons SET name = ? WHERE id = ?").run(
-          name,
-          reason.id,
-        );
-        return reason.id;
-      });
+      return saving(
+        name,
+        () => {
+          db.prepare("UPDATE rejection_reasons SET name = ? WHERE id = ?").run(
+            name,
+            reason.id,
+          );
+          return reason.id;
+        },
+        reason.id,
+      );
     },
   );
 

@@ -348,3 +348,83 @@ describe("a manager cannot lock the shop out", () => {
     ).toBe(200);
   });
 });
+
+describe("two managers at once", () => {
+  // What each of two managers does to the other.
+  type Change = (id: number) => [method: string, url: string, body?: unknown];
+  const CHANGES: Record<string, Change> = {
+    "drops Profiles Management from": (id) => [
+      "DELETE",
+      `/api/profiles/${id}/roles/${roleId("Profiles Management")}`,
+    ],
+    disables: (id) => ["POST", `/api/profiles/${id}/disable`, {}],
+    "puts off duty": (id) => [
+      "POST",
+      `/api/profiles/${id}/active`,
+      { active: false },
+    ],
+  };
+  const pairs = Object.keys(CHANGES).flatMap((first) =>
+    Object.keys(CHANGES).map((second) => [first, second] as const),
+  );
+
+  test.each(pairs)(
+    "one %s the other just as the other %s them: the later change is refused with 409",
+    async (first, second) => {
+      // The other's change lands after the first request's rights were checked, before its write.
+      let meanwhile: (() => Promise<unknown>) | null = null;
+      const own = await startServer({}, (app) =>
+        app.addHook("preHandler", async (request) => {
+          const change = request.headers["x-meanwhile"] ? meanwhile : null;
+          meanwhile = null;
+          await change?.();
+        }),
+      );
+      try {
+        const one = await staffWith(own, "Profiles Management");
+        const other = await staffWith(own, "Profiles Management");
+        const manages = roleId("Profiles Management");
+        // Only these two hold the role.
+        own.app.db
+          .prepare(
+            `DELETE FROM profile_roles WHERE role_id = ? AND profile_id NOT IN
+             (SELECT id FROM profiles WHERE phone IN (?, ?))`,
+          )
+          .run(manages, one[0], other[0]);
+        const idOf = async (auth: Auth) =>
+          (await own.request("GET", "/api/profiles/me", { auth })).body
+            .id as number;
+        const [oneId, otherId] = [await idOf(one), await idOf(other)];
+        const send = (
+          auth: Auth,
+          [method, url, body]: ReturnType<Change>,
+          headers: Record<string, string> = {},
+        ) => own.request(method, url, { auth, body, headers });
+
+        let landed: Awaited<ReturnType<typeof send>> | undefined;
+        meanwhile = async () => {
+          landed = await send(other, CHANGES[second](oneId));
+        };
+        const later = await send(one, CHANGES[first](otherId), {
+          "x-meanwhile": "1",
+        });
+
+        expect(landed?.status).toBe(200);
+        expect([later.status, later.body.message]).toEqual([
+          409,
+          "This would leave nobody to manage profiles; give Profiles Management to someone else first",
+        ]);
+        const { n } = own.app.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM profiles
+             JOIN profile_roles ON profile_roles.profile_id = profiles.id
+             WHERE profile_roles.role_id = ? AND profiles.disabled = 0 AND profiles.active = 1`,
+          )
+          .get(manages) as { n: number };
+        expect(n).toBe(1);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});

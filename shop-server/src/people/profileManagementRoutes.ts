@@ -107,6 +107,28 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
   const isSelf = (request: FastifyRequest, profile: Profile) =>
     signedIn(request).id === profile.id;
 
+  // Runs a write in a transaction and undoes it when it would leave nobody enabled and on duty
+  // who can manage people: checked after the write, so two managers taking the role from each
+  // other at once cannot both pass.
+  const keepingAManager = <T>(write: () => T): T =>
+    db.transaction(() => {
+      const result = write();
+      const holder = db
+        .prepare(
+          `SELECT 1 FROM profiles
+           JOIN profile_roles ON profile_roles.profile_id = profiles.id
+           JOIN roles ON roles.id = profile_roles.role_id
+           WHERE roles.name = ? AND profiles.disabled = 0 AND profiles.active = 1
+           LIMIT 1`,
+        )
+        .get(MANAGES);
+      if (!holder)
+        throw conflict(
+          `This would leave nobody to manage profiles; give ${MANAGES} to someone else first`,
+        );
+      return result;
+    })();
+
   const roleExists = (roleId: number) =>
     db.prepare("SELECT 1 FROM roles WHERE id = ?").get(roleId) !== undefined;
 
@@ -198,9 +220,13 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
         throw conflict(
           "You cannot take away your own Profiles Management role",
         );
-      db.prepare(
-        "DELETE FROM profile_roles WHERE profile_id = ? AND role_id = ?",
-      ).run(profile.id, roleId);
+      keepingAManager(() =>
+        db
+          .prepare(
+            "DELETE FROM profile_roles WHERE profile_id = ? AND role_id = ?",
+          )
+          .run(profile.id, roleId),
+      );
       closeLiveSockets(app, profile.id);
       return { ok: true };
     },
@@ -245,8 +271,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
       const profile = mustFind(request.params.id);
       if (isSelf(request, profile))
         throw conflict("You cannot disable your own profile");
-      db.prepare("UPDATE profiles SET disabled = 1 WHERE id = ?").run(
-        profile.id,
+      keepingAManager(() =>
+        db
+          .prepare("UPDATE profiles SET disabled = 1 WHERE id = ?")
+          .run(profile.id),
       );
       endAccess(app, profile.id, { sessions: true, devices: true });
       return { ok: true };
@@ -276,7 +304,9 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
       if (!profile.disabled)
         throw conflict("Only a disabled profile can be deleted");
       try {
-        db.prepare("DELETE FROM profiles WHERE id = ?").run(profile.id);
+        keepingAManager(() =>
+          db.prepare("DELETE FROM profiles WHERE id = ?").run(profile.id),
+        );
       } catch (err) {
         if ((err as { code?: unknown }).code === "SQLITE_CONSTRAINT_FOREIGNKEY")
           throw conflict(
@@ -307,9 +337,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
       const { active } = request.body;
       if (!active && isSelf(request, profile))
         throw conflict("You cannot put yourself off duty");
-      db.prepare("UPDATE profiles SET active = ? WHERE id = ?").run(
-        active ? 1 : 0,
-        profile.id,
+      keepingAManager(() =>
+        db
+          .prepare("UPDATE profiles SET active = ? WHERE id = ?")
+          .run(active ? 1 : 0, profile.id),
       );
       closeLiveSockets(app, profile.id);
       return { ok: true };

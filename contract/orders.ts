@@ -33,6 +33,8 @@ export type OrderReply = {
   }[];
   stages: { name: string; time: string; staff: string | null }[];
   place: { name: string; lat: number; lon: number };
+  // The client's saved place it went to, while that place still exists.
+  placeId: number | null;
   payment: { method: string; change?: number };
   itemsTotal: number;
   fare: number;

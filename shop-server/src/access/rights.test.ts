@@ -59,6 +59,7 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["GET", "/api/orders", "signed-in"],
   ["POST", "/api/orders", "signed-in"],
   ["GET", "/api/orders/9999/progress", "signed-in"],
+  ["GET", "/api/orders/9999/position", "signed-in"],
   ["GET", "/api/ratings/eligible", "signed-in"],
   ["POST", "/api/ratings", "signed-in"],
   ["GET", "/api/profiles/locations", "signed-in"],

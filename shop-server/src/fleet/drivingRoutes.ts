@@ -57,6 +57,12 @@ function greatCircle(
   return line;
 }
 
+// Seconds by road, guessed from the straight line.
+export function estimatedSeconds(from: Point, to: Point): number {
+  const metres = haversineKm(from.lat, from.lon, to.lat, to.lon) * 1000;
+  return (metres * ROAD_FACTOR) / ESTIMATE_SPEED_MS;
+}
+
 export function estimateRoute(from: Point, to: Point): RouteReply {
   const metres = haversineKm(from.lat, from.lon, to.lat, to.lon) * 1000;
   const points = Math.min(
@@ -67,7 +73,7 @@ export function estimateRoute(from: Point, to: Point): RouteReply {
   return {
     line: greatCircle(from, to, points),
     distance,
-    duration: distance / ESTIMATE_SPEED_MS,
+    duration: estimatedSeconds(from, to),
     estimate: true,
   };
 }

@@ -7,6 +7,7 @@ import { requireRole, signedIn } from "../access/auth";
 import { checkPoint, POINT } from "./coordinates";
 import { conflict } from "../http/errors";
 import { broadcastVehicle } from "../live/live";
+import { riderMoved } from "../orders/orderPositions";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 
@@ -22,19 +23,21 @@ export async function vehiclePositionRoutes(app: Api): Promise<void> {
     async (request): Promise<VehiclePositionReply> => {
       const profile = signedIn(request);
       const { lat, lon } = checkPoint(request.body);
+      const at = app.now().toISOString();
       // A driver with more than one vehicle assigned rides them all, as far as the shop knows.
       const vehicles = db
         .prepare(
           `UPDATE vehicles SET lat = ?, lon = ?, located_at = ?
            WHERE profile_id = ? AND deleted = 0 RETURNING id`,
         )
-        .all(lat, lon, app.now().toISOString(), profile.id) as {
+        .all(lat, lon, at, profile.id) as {
         id: number;
       }[];
       if (vehicles.length === 0)
         throw conflict("No vehicle is assigned to you");
       for (const vehicle of vehicles)
         broadcastVehicle(app, vehicle.id, lat, lon);
+      riderMoved(app, profile.id, { lat, lon, at });
       return { vehicles: vehicles.map((vehicle) => vehicle.id) };
     },
   );

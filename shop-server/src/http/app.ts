@@ -30,6 +30,7 @@ import { fareRoutes } from "../catalogue/fareRoutes";
 import { financeRoutes } from "../finance/financeRoutes";
 import { locationRoutes } from "../people/locationRoutes";
 import { lookupRoutes } from "../catalogue/lookupRoutes";
+import { orderPositionRoutes } from "../orders/orderPositionRoutes";
 import { orderRoutes } from "../orders/orderRoutes";
 import { orderStageRoutes } from "../orders/stageRoutes";
 import { orderStateRoutes } from "../orders/stateRoutes";
@@ -210,6 +211,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(locationRoutes);
   await app.register(orderRoutes);
   await app.register(orderStageRoutes);
+  await app.register(orderPositionRoutes);
   await app.register(ratingRoutes);
   await app.register(financeRoutes);
   await app.register(vehiclePositionRoutes);

@@ -172,6 +172,18 @@ export function broadcastVehicle(
   }
 }
 
+// A message for the given profiles' live connections alone.
+export function sendToProfiles(
+  app: FastifyInstance,
+  profileIds: readonly number[],
+  message: object,
+): void {
+  const audience = new Set(profileIds);
+  for (const connection of app.live.connections) {
+    if (audience.has(connection.profileId)) send(connection, message);
+  }
+}
+
 // An order's new state, to the given profiles' live connections and their push devices.
 export async function announceOrder(
   app: Api,

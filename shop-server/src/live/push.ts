@@ -7,6 +7,7 @@ interface PushMessage {
   // A note the phone shows by itself, even with the app closed; without one the push only
   // wakes the app to refresh.
   title?: string;
+  body?: string;
   data: { order: number | string; state: number | string };
   at: string;
 }
@@ -73,6 +74,8 @@ export function createPushQueue(app: FastifyInstance): PushQueue {
 // A note for some of the audience, such as the kitchen's "New order" for its staff.
 export interface PushNote {
   title: string;
+  // A second line under the title, when there is more to say.
+  body?: string;
   profileIds: number[];
 }
 
@@ -96,9 +99,10 @@ export function pushOrderChange(
   app.pushes.add(
     tokens.map(({ token, profile_id }) => {
       const data = { order: orderId, state };
-      return note && noted.has(profile_id)
+      if (!note || !noted.has(profile_id)) return { push: token, data, at };
+      return note.body === undefined
         ? { push: token, title: note.title, data, at }
-        : { push: token, data, at };
+        : { push: token, title: note.title, body: note.body, data, at };
     }),
   );
 }

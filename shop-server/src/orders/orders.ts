@@ -87,6 +87,7 @@ interface OrderRow {
   type: string;
   state_id: number;
   state: string;
+  location_id: number | null;
   place_name: string;
   place_lat: number;
   place_lon: number;
@@ -355,6 +356,7 @@ function orderJson(
       lat: order.place_lat,
       lon: order.place_lon,
     },
+    placeId: order.location_id,
     payment,
     itemsTotal: toDollars(order.items_cents),
     fare: toDollars(order.fare_cents),

@@ -8,6 +8,7 @@ import {
   orderNumber,
   REJECTED,
 } from "../../../contract/orders";
+import { forgetOrderPosition, onItsWayNote } from "./orderPositions";
 import { audienceOf, loadOrder, MOVES } from "./orders";
 import { hasRole } from "../people/profiles";
 import type { Profile, RoleName } from "../people/profiles";
@@ -186,11 +187,13 @@ export async function orderStageRoutes(app: Api): Promise<void> {
         );
       })();
 
+      if (order.state_id === EN_ROUTE) forgetOrderPosition(app, order.id);
       await announceOrder(
         app,
         order.id,
         target.id,
         audienceOf(db, order.id, target.id),
+        target.id === EN_ROUTE ? await onItsWayNote(app, order.id) : undefined,
       );
       return loadOrder(db, order.id);
     },

@@ -1,11 +1,9 @@
 import { requireRole } from "../access/auth";
-import { badRequest, notFound } from "../http/errors";
-import { periodOf, REPORTS, runReport } from "./reports";
+import { notFound } from "../http/errors";
+import { checkPeriod } from "./periods";
+import { periodOf, REPORTS } from "./reports";
 import type { ReportKind } from "./reports";
-import { isDay } from "./shopCalendar";
 import type { Api } from "../http/schemaTypes";
-
-const LONGEST_YEARS = 10;
 
 const RUN_PARAMS = {
   type: "object",
@@ -17,20 +15,7 @@ const RUN_PARAMS = {
   },
 } as const;
 
-// Days compare as text; the same day ten years on bounds the longest period.
-function checkPeriod(from: string, to: string): void {
-  if (!isDay(from))
-    throw badRequest("The first day is not a date like 2026-10-09");
-  if (!isDay(to))
-    throw badRequest("The last day is not a date like 2026-10-09");
-  if (from > to) throw badRequest("The first day comes after the last day");
-  const furthest = `${Number(from.slice(0, 4)) + LONGEST_YEARS}${from.slice(4)}`;
-  if (to > furthest)
-    throw badRequest(`A report covers at most ${LONGEST_YEARS} years`);
-}
-
 export async function reportRoutes(app: Api): Promise<void> {
-  const { db } = app;
   const finance = requireRole("Finance Management");
 
   for (const kind of ["listing", "summary"] as ReportKind[]) {
@@ -41,17 +26,17 @@ export async function reportRoutes(app: Api): Promise<void> {
     app.get(
       `/reports/${kind}/:report/:from/:to`,
       { onRequest: finance, schema: { params: RUN_PARAMS } },
-      async (request) => {
+      async (request, reply) => {
         const { report, from, to } = request.params;
         checkPeriod(from, to);
-        const result = runReport(
-          db,
+        if (!REPORTS[kind].some((entry) => entry.id === report))
+          throw notFound("No such report");
+        const text = await app.reports.run({
           kind,
           report,
-          periodOf(from, to, app.settings.timeZone),
-        );
-        if (!result) throw notFound("No such report");
-        return result;
+          period: periodOf(from, to, app.settings.timeZone),
+        });
+        return reply.type("application/json; charset=utf-8").send(text);
       },
     );
   }

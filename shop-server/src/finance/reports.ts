@@ -78,28 +78,6 @@ function dayOfInstant(period: Period): (iso: string) => string {
 
 const litres = (value: number) => Math.round(value * 1000) / 1000;
 
-// Orders whose delivery day falls in the period, with the moment they were delivered. The last
-// Delivered stage counts, though an order reaches that state once.
-const SALES = `
-  SELECT orders.id, orders.items_cents, orders.fare_cents, orders.payment_method,
-         MAX(delivered.at) AS at
-  FROM order_stages AS delivered JOIN orders ON orders.id = delivered.order_id
-  WHERE delivered.state_id = ${DELIVERED} AND delivered.at >= ? AND delivered.at < ?
-    AND orders.state_id = ${DELIVERED}
-  GROUP BY orders.id`;
-
-interface SaleRow {
-  id: number;
-  items_cents: number;
-  fare_cents: number;
-  payment_method: string;
-  at: string;
-}
-
-function sales(db: Db, period: Period): SaleRow[] {
-  return db.prepare(SALES).all(period.start, period.end) as SaleRow[];
-}
-
 // Items are counted per listed order, so a short period costs little however long the history.
 // Rows come back as plain arrays: a year can hold ten thousand orders, and a keyed object for
 // each row took about a third of the report's time.
@@ -217,13 +195,15 @@ function fuelListing(db: Db, period: Period): Row[] {
   }));
 }
 
+// The summaries count delivered orders on the day of their last Delivered stage, as the sales
+// table keeps them.
 function salesByProduct(db: Db, period: Period): Row[] {
   const rows = db
     .prepare(
-      `WITH sales AS MATERIALIZED (${SALES})
-       SELECT order_items.name, SUM(order_items.quantity) AS quantity,
+      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
               SUM(order_items.quantity * order_items.price_cents) AS cents
-       FROM sales JOIN order_items ON order_items.order_id = sales.id
+       FROM sales JOIN order_items ON order_items.order_id = sales.order_id
+       WHERE sales.at >= ? AND sales.at < ?
        GROUP BY order_items.name
        ORDER BY cents DESC, order_items.name`,
     )
@@ -245,40 +225,55 @@ function salesByDay(db: Db, period: Period): Row[] {
     string,
     { orders: number; fares: number; items: number }
   >();
-  for (const sale of sales(db, period)) {
-    const key = day(sale.at);
-    const sums = days.get(key) ?? { orders: 0, fares: 0, items: 0 };
+  const rows = db
+    .prepare(
+      "SELECT at, fare_cents, items_cents FROM sales WHERE at >= ? AND at < ? ORDER BY at",
+    )
+    .raw()
+    .all(period.start, period.end) as [
+    at: string,
+    fareCents: number,
+    itemsCents: number,
+  ][];
+  for (const [at, fareCents, itemsCents] of rows) {
+    const key = day(at);
+    let sums = days.get(key);
+    if (!sums) {
+      sums = { orders: 0, fares: 0, items: 0 };
+      days.set(key, sums);
+    }
     sums.orders += 1;
-    sums.fares += sale.fare_cents;
-    sums.items += sale.items_cents;
-    days.set(key, sums);
+    sums.fares += fareCents;
+    sums.items += itemsCents;
   }
-  return [...days.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : 1))
-    .map(([key, sums]) => ({
-      Day: key,
-      Orders: sums.orders,
-      Fares: toDollars(sums.fares),
-      Amount: toDollars(sums.items),
-    }));
+  // Rows come in time order, so the days do too.
+  return [...days.entries()].map(([key, sums]) => ({
+    Day: key,
+    Orders: sums.orders,
+    Fares: toDollars(sums.fares),
+    Amount: toDollars(sums.items),
+  }));
 }
 
 // What clients paid by each method: their items and the delivery fare.
 function paymentMethods(db: Db, period: Period): Row[] {
-  const methods = new Map<string, { orders: number; cents: number }>();
-  for (const sale of sales(db, period)) {
-    const sums = methods.get(sale.payment_method) ?? { orders: 0, cents: 0 };
-    sums.orders += 1;
-    sums.cents += sale.items_cents + sale.fare_cents;
-    methods.set(sale.payment_method, sums);
-  }
-  return [...methods.entries()]
-    .sort(([a, x], [b, y]) => y.cents - x.cents || (a < b ? -1 : 1))
-    .map(([name, sums]) => ({
-      Method: name,
-      Orders: sums.orders,
-      Amount: toDollars(sums.cents),
-    }));
+  const rows = db
+    .prepare(
+      `SELECT payment_method, COUNT(*) AS orders, SUM(items_cents + fare_cents) AS cents
+       FROM sales WHERE at >= ? AND at < ?
+       GROUP BY payment_method
+       ORDER BY cents DESC, payment_method`,
+    )
+    .all(period.start, period.end) as {
+    payment_method: string;
+    orders: number;
+    cents: number;
+  }[];
+  return rows.map((row) => ({
+    Method: row.payment_method,
+    Orders: row.orders,
+    Amount: toDollars(row.cents),
+  }));
 }
 
 // Every stage a driver recorded in the period counts, so an order that failed and was then
@@ -316,12 +311,12 @@ function deliveryStaff(db: Db, period: Period): Row[] {
 }
 
 function balance(db: Db, period: Period): Row[] {
-  let items = 0;
-  let fares = 0;
-  for (const sale of sales(db, period)) {
-    items += sale.items_cents;
-    fares += sale.fare_cents;
-  }
+  const { items, fares } = db
+    .prepare(
+      `SELECT COALESCE(SUM(items_cents), 0) AS items, COALESCE(SUM(fare_cents), 0) AS fares
+       FROM sales WHERE at >= ? AND at < ?`,
+    )
+    .get(period.start, period.end) as { items: number; fares: number };
   const adjusted = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN positive = 1 THEN amount_cents END), 0) AS added,

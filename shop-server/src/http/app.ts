@@ -41,6 +41,8 @@ import { qualityIndicatorRoutes } from "../finance/qualityIndicatorRoutes";
 import { profileRoutes } from "../access/profileRoutes";
 import { ratingRoutes } from "../orders/ratingRoutes";
 import { reportRoutes } from "../finance/reportRoutes";
+import { createReportReader } from "../finance/reportReader";
+import type { ReportReader } from "../finance/reportReader";
 import { rejectionReasonRoutes } from "../orders/rejectionReasonRoutes";
 import { waitingRoutes } from "../orders/waitingRoutes";
 import { tileRoutes } from "../fleet/tileRoutes";
@@ -85,6 +87,7 @@ declare module "fastify" {
     // Every method and path registered, so a test can hold each one to its access rule.
     registeredRoutes: RegisteredRoute[];
     pushes: PushQueue;
+    reports: ReportReader;
   }
   interface FastifyRequest {
     profile: Profile | null;
@@ -166,8 +169,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
     ),
   );
+  app.decorate("reports", createReportReader(options.dataDir));
   app.addHook("onClose", async () => {
     await app.pushes.idle();
+    await app.reports.close();
     db.close();
   });
   const registeredRoutes: RegisteredRoute[] = [];

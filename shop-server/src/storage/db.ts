@@ -9,6 +9,8 @@ import type { Db } from "./dbTypes";
 
 export type { Db } from "./dbTypes";
 
+const FILE = "shop.db";
+
 export function openDatabase(
   dataDir: string,
   migrations: Migration[] = MIGRATIONS,
@@ -16,7 +18,7 @@ export function openDatabase(
   let db: Db;
   try {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, "shop.db"));
+    db = new Database(path.join(dataDir, FILE));
     db.pragma("journal_mode = WAL");
   } catch (err) {
     throw dataFolderFailure(dataDir, err);
@@ -25,6 +27,18 @@ export function openDatabase(
   db.pragma("busy_timeout = 5000");
   reusePreparedStatements(db);
   migrate(db, migrations);
+  return db;
+}
+
+// A second connection that only reads, for work kept off the request thread. The writer has
+// opened the file and applied the migrations before any reader starts.
+export function openReader(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  db.pragma("busy_timeout = 5000");
+  reusePreparedStatements(db);
   return db;
 }
 

@@ -1,3 +1,4 @@
+import { DELIVERED } from "../../../contract/orders";
 import type { Db } from "./dbTypes";
 import { phonesAsDigits } from "./storedPhones";
 
@@ -353,4 +354,75 @@ export const MIGRATIONS: Migration[] = [
     `,
     run: phonesAsDigits,
   },
+  {
+    version: 11,
+    name: "sales kept beside the orders, stages found by order and state",
+    sql: `
+      -- An order's first Ready time is one look-up by order and state, not a walk through every
+      -- Ready stage of the shop; and an order's item count reads the index alone.
+      DROP INDEX IF EXISTS order_stages_order;
+      CREATE INDEX order_stages_order_state_at ON order_stages(order_id, state_id, at);
+      DROP INDEX IF EXISTS order_items_order;
+      CREATE INDEX order_items_order_quantity ON order_items(order_id, quantity);
+
+      -- Every delivered order with the time of its last Delivered stage: what the finance
+      -- summaries count. Triggers keep it, so rows that arrive any way (the server, an import,
+      -- a hand-made fix) are counted the same.
+      CREATE TABLE sales (
+        order_id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL,
+        items_cents INTEGER NOT NULL,
+        fare_cents INTEGER NOT NULL,
+        payment_method TEXT NOT NULL
+      );
+      CREATE INDEX sales_at ON sales(at, items_cents, fare_cents, payment_method);
+      ${salesTriggers()}
+      INSERT INTO sales (order_id, at, items_cents, fare_cents, payment_method)
+        SELECT orders.id, MAX(order_stages.at), orders.items_cents, orders.fare_cents,
+               orders.payment_method
+        FROM orders JOIN order_stages
+          ON order_stages.order_id = orders.id AND order_stages.state_id = ${DELIVERED}
+        WHERE orders.state_id = ${DELIVERED}
+        GROUP BY orders.id;
+    `,
+  },
 ];
+
+// The statements that set one order's sales row from its order and stages.
+function refreshSale(id: string): string {
+  return `
+    DELETE FROM sales WHERE order_id = ${id};
+    INSERT INTO sales (order_id, at, items_cents, fare_cents, payment_method)
+      SELECT orders.id, MAX(order_stages.at), orders.items_cents, orders.fare_cents,
+             orders.payment_method
+      FROM orders JOIN order_stages
+        ON order_stages.order_id = orders.id AND order_stages.state_id = ${DELIVERED}
+      WHERE orders.id = ${id} AND orders.state_id = ${DELIVERED}
+      GROUP BY orders.id;`;
+}
+
+function salesTriggers(): string {
+  return `
+    CREATE TRIGGER sales_stage_added AFTER INSERT ON order_stages
+    WHEN new.state_id = ${DELIVERED}
+    BEGIN ${refreshSale("new.order_id")} END;
+
+    CREATE TRIGGER sales_stage_removed AFTER DELETE ON order_stages
+    WHEN old.state_id = ${DELIVERED}
+    BEGIN ${refreshSale("old.order_id")} END;
+
+    CREATE TRIGGER sales_stage_changed AFTER UPDATE OF order_id, state_id, at ON order_stages
+    WHEN old.state_id = ${DELIVERED} OR new.state_id = ${DELIVERED}
+    BEGIN ${refreshSale("old.order_id")} ${refreshSale("new.order_id")} END;
+
+    CREATE TRIGGER sales_order_added AFTER INSERT ON orders
+    WHEN new.state_id = ${DELIVERED}
+    BEGIN ${refreshSale("new.id")} END;
+
+    CREATE TRIGGER sales_order_changed
+    AFTER UPDATE OF id, state_id, items_cents, fare_cents, payment_method ON orders
+    BEGIN DELETE FROM sales WHERE order_id = old.id; ${refreshSale("new.id")} END;
+
+    CREATE TRIGGER sales_order_removed AFTER DELETE ON orders
+    BEGIN DELETE FROM sales WHERE order_id = old.id; END;`;
+}

@@ -1,0 +1,127 @@
+// The kitchen's quality indicators over a period: orders that took too long to get ready,
+// rejections and failed deliveries.
+import { toDollars } from "../../../contract/money";
+import {
+  ACCEPTED,
+  CREATED,
+  FAILED,
+  orderNumber,
+  READY,
+  REJECTED,
+} from "../../../contract/orders";
+import type { QualityIndicator } from "../../../contract/kitchen";
+import type { Db } from "../storage/dbTypes";
+import type { Period } from "./reports";
+import { shopClock, shopDay } from "./shopCalendar";
+
+type Row = QualityIndicator["rows"][number];
+
+interface StageCase {
+  order_id: number;
+  at: string;
+  staff_name: string | null;
+  reason: string | null;
+  place_name: string;
+  cents: number;
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+// Each order's first Ready time is one index look-up by order and state. SQL keeps only the
+// orders that may be late (a second's slack for the rounding of julianday); the exact test
+// follows in code. Rejected orders never get ready: they count as rejections, not as delays.
+const MAYBE_LATE = `
+  WITH made AS MATERIALIZED (
+    SELECT orders.id, orders.created_at, orders.state_id, orders.profile_id, orders.phone,
+           orders.items_cents + orders.fare_cents AS cents,
+           (SELECT MIN(at) FROM order_stages
+            WHERE order_stages.order_id = orders.id AND order_stages.state_id = ${READY}) AS ready_at
+    FROM orders
+    WHERE orders.created_at >= ? AND orders.created_at < ?
+  )
+  SELECT made.id, made.created_at, made.state_id, made.cents, made.ready_at,
+         COALESCE(NULLIF(profiles.name, ''), made.phone) AS client
+  FROM made LEFT JOIN profiles ON profiles.id = made.profile_id
+  WHERE (made.ready_at IS NULL AND made.state_id IN (${CREATED}, ${ACCEPTED}))
+     OR (julianday(made.ready_at) - julianday(made.created_at)) > ?
+  ORDER BY made.created_at, made.id`;
+
+const STAGES = `
+  SELECT order_stages.order_id, order_stages.at, order_stages.staff_name,
+         order_stages.reason, orders.place_name,
+         orders.items_cents + orders.fare_cents AS cents
+  FROM order_stages JOIN orders ON orders.id = order_stages.order_id
+  WHERE order_stages.state_id = ? AND order_stages.at >= ? AND order_stages.at < ?
+  ORDER BY order_stages.at, order_stages.id`;
+
+export function qualityIndicators(
+  db: Db,
+  period: Period,
+  limitMs: number,
+  now: number,
+): QualityIndicator[] {
+  const { zone } = period;
+  // An order that went the same way twice in a period is one case, as of its latest time.
+  const latestPerOrder = (stateId: number): StageCase[] => {
+    const byOrder = new Map<number, StageCase>();
+    for (const row of db
+      .prepare(STAGES)
+      .all(stateId, period.start, period.end) as StageCase[]) {
+      byOrder.delete(row.order_id);
+      byOrder.set(row.order_id, row);
+    }
+    return [...byOrder.values()];
+  };
+
+  const delays: Row[] = [];
+  for (const order of db
+    .prepare(MAYBE_LATE)
+    .all(period.start, period.end, (limitMs - 1000) / DAY_MS) as {
+    id: number;
+    created_at: string;
+    state_id: number;
+    cents: number;
+    client: string;
+    ready_at: string | null;
+  }[]) {
+    const took =
+      (order.ready_at === null ? now : Date.parse(order.ready_at)) -
+      Date.parse(order.created_at);
+    if (took <= limitMs) continue;
+    delays.push({
+      Order: orderNumber(order.id),
+      Created: shopClock(new Date(order.created_at), zone),
+      Minutes: Math.floor(took / MINUTE_MS),
+      Client: order.client,
+      Amount: toDollars(order.cents),
+    });
+  }
+
+  const rejections = latestPerOrder(REJECTED).map((row) => ({
+    Order: orderNumber(row.order_id),
+    Day: shopDay(new Date(row.at), zone),
+    Reason: row.reason ?? "",
+    Staff: row.staff_name ?? "",
+    Amount: toDollars(row.cents),
+  }));
+
+  const failures = latestPerOrder(FAILED).map((row) => ({
+    Order: orderNumber(row.order_id),
+    Day: shopDay(new Date(row.at), zone),
+    Driver: row.staff_name ?? "",
+    Place: row.place_name,
+    Amount: toDollars(row.cents),
+  }));
+
+  return [
+    { id: "delays", name: "Delays", rows: delays, money: ["Amount"] },
+    {
+      id: "rejections",
+      name: "Rejections",
+      rows: rejections,
+      money: ["Amount"],
+    },
+    { id: "failures", name: "Failures", rows: failures, money: ["Amount"] },
+  ];
+}

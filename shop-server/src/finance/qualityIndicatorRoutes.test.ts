@@ -8,6 +8,8 @@ import {
 } from "../../test/testOrdering";
 import type { Client } from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
+import { runTask } from "./reportTasks";
+import { periodOf } from "./reports";
 import type { TestServer } from "../../test/testServer";
 
 // New York is on summer time (UTC-4) from 8 March 2026, so 14:00Z is 10:00 in the shop.
@@ -200,9 +202,28 @@ describe("the quality indicators", () => {
     ["2026-3-01", "2026-03-01"],
     ["today", "2026-03-01"],
     ["2026-03-02", "2026-03-01"],
+    ["9999-12-31", "9999-12-31"],
+    ["1999-12-31", "2000-01-01"],
+    ["2016-03-01", "2026-03-02"],
   ])("from %s to %s is refused", async (from, to) => {
     const reply = await qi(from, to);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toEqual(expect.any(String));
   });
+});
+
+test("the indicators read on their own thread match the server's own connection", async () => {
+  at("2026-03-10T16:00:00.000Z");
+  const here = runTask(server.app.db, {
+    kind: "qi",
+    period: periodOf("2026-03-09", "2026-03-11", "America/New_York"),
+    limitMs: 30 * 60_000,
+    now: clock.getTime(),
+  });
+  const reply = await qi("2026-03-09", "2026-03-11");
+  expect(reply.status).toBe(200);
+  expect(reply.body).toEqual(here);
+  expect(
+    (reply.body as { rows: unknown[] }[]).map((part) => part.rows.length),
+  ).toEqual([3, 2, 1]);
 });

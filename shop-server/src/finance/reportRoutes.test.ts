@@ -10,6 +10,9 @@ import {
   placeOrder,
 } from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
+import { runTask } from "./reportTasks";
+import { periodOf, REPORTS } from "./reports";
+import type { ReportKind } from "./reports";
 import type { TestServer } from "../../test/testServer";
 
 // Chicago is five hours behind UTC in March (after the clocks change on the 8th), so 04:30 UTC
@@ -339,6 +342,16 @@ describe("bad runs are refused", () => {
       400,
       "A report covers at most 10 years",
     ],
+    [
+      "summary/sales-by-day/9999-12-31/9999-12-31",
+      400,
+      "Reports cover days from 2000-01-01 to 2999-12-31",
+    ],
+    [
+      "listing/orders/1999-12-31/2000-01-01",
+      400,
+      "Reports cover days from 2000-01-01 to 2999-12-31",
+    ],
     ["summary/orders/2026-03-01/2026-03-02", 404, "No such report"],
     ["listing/balance/2026-03-01/2026-03-02", 404, "No such report"],
   ])("%s", async (path, status, message) => {
@@ -349,5 +362,38 @@ describe("bad runs are refused", () => {
     expect((await run("summary/balance/2016-03-01/2026-03-01")).status).toBe(
       200,
     );
+  });
+});
+
+describe("reports are read on a thread of their own", () => {
+  const kinds: ReportKind[] = ["listing", "summary"];
+  test.each(kinds.flatMap((kind) => REPORTS[kind].map(({ id }) => [kind, id])))(
+    "%s %s answers what the server's own connection reads",
+    async (kind, id) => {
+      const period = periodOf("2026-03-09", "2026-03-11", "America/Chicago");
+      const here = runTask(server.app.db, {
+        kind: kind as ReportKind,
+        report: id,
+        period,
+      });
+      const reply = await run(`${kind}/${id}/2026-03-09/2026-03-11`);
+      expect(reply.body).toEqual(here);
+      expect(reply.body.rows.length).toBeGreaterThan(0);
+    },
+  );
+
+  test("a change just made is in the next report", async () => {
+    const path = "listing/expenses/2026-03-12/2026-03-12";
+    expect(await rows(path)).toEqual([]);
+    for (const name of ["Napkins", "Soap"]) {
+      const added = await server.request("POST", "/api/finance/expenses", {
+        auth: MANAGER_AUTH,
+        body: { name, amount: 2, dated: "2026-03-12" },
+      });
+      expect(added.status).toBe(200);
+      expect(
+        (await rows(path)).map((row: { Expense: string }) => row.Expense),
+      ).toContain(name);
+    }
   });
 });

@@ -1,0 +1,183 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { openDatabase } from "./db";
+import type { Db } from "./dbTypes";
+import { MIGRATIONS } from "./schema";
+
+// What the sales table must hold, worked out afresh from the orders and their stages.
+const FRESH = `
+  SELECT orders.id AS order_id, MAX(order_stages.at) AS at, orders.items_cents,
+         orders.fare_cents, orders.payment_method
+  FROM orders JOIN order_stages
+    ON order_stages.order_id = orders.id AND order_stages.state_id = 6
+  WHERE orders.state_id = 6
+  GROUP BY orders.id ORDER BY orders.id`;
+
+let dataDir: string;
+let db: Db;
+
+function prepare(target: Db): void {
+  target.exec(
+    "INSERT OR IGNORE INTO order_states (id, name) VALUES (1, 'Created'), (2, 'Accepted'), (3, 'Ready'), (4, 'Loaded'), (5, 'En route'), (6, 'Delivered'), (7, 'Failed'), (9, 'Rejected')",
+  );
+}
+
+function addOrder(target: Db, state: number, cents = 1000): number {
+  return Number(
+    target
+      .prepare(
+        `INSERT INTO orders (phone, type, state_id, place_name, place_lat, place_lon,
+           payment_method, items_cents, fare_cents, distance_km, created_at)
+         VALUES ('0712345678', 'Delivery', ?, 'Home', 0, 0, 'Cash', ?, 250, 1,
+           '2026-03-01T10:00:00.000Z')`,
+      )
+      .run(state, cents).lastInsertRowid,
+  );
+}
+
+function addStage(target: Db, order: number, state: number, at: string) {
+  return Number(
+    target
+      .prepare(
+        "INSERT INTO order_stages (order_id, state_id, at, recorded_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(order, state, at, at).lastInsertRowid,
+  );
+}
+
+const kept = (target: Db) =>
+  target.prepare("SELECT * FROM sales ORDER BY order_id").all();
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "shop-sales-"));
+  db = openDatabase(dataDir);
+  prepare(db);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+test("the sales table equals a fresh count after every kind of change", () => {
+  const first = addOrder(db, 1);
+  const second = addOrder(db, 5, 2000);
+  addStage(db, first, 1, "2026-03-01T10:00:00.000Z");
+  addStage(db, second, 5, "2026-03-01T10:20:00.000Z");
+  let delivered = 0;
+  let later = 0;
+  let imported = 0;
+  const changes: [string, () => void][] = [
+    [
+      "delivered: the stage, then the order's state",
+      () => {
+        delivered = addStage(db, first, 6, "2026-03-01T10:40:00.000Z");
+        db.prepare("UPDATE orders SET state_id = 6 WHERE id = ?").run(first);
+      },
+    ],
+    [
+      "delivered: the order's state, then the stage",
+      () => {
+        db.prepare("UPDATE orders SET state_id = 6 WHERE id = ?").run(second);
+        addStage(db, second, 6, "2026-03-01T10:50:00.000Z");
+      },
+    ],
+    [
+      "a later Delivered stage",
+      () => {
+        later = addStage(db, first, 6, "2026-03-02T09:00:00.000Z");
+      },
+    ],
+    [
+      "the later stage removed",
+      () => db.prepare("DELETE FROM order_stages WHERE id = ?").run(later),
+    ],
+    [
+      "a stage's time corrected",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET at = ? WHERE id = ?")
+          .run("2026-03-01T23:59:00.000Z", delivered),
+    ],
+    [
+      "a stage moved to another order",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET order_id = ? WHERE id = ?")
+          .run(second, delivered),
+    ],
+    [
+      "amounts and method changed",
+      () =>
+        db
+          .prepare(
+            "UPDATE orders SET items_cents = 1, fare_cents = 2, payment_method = 'Card' WHERE id = ?",
+          )
+          .run(second),
+    ],
+    [
+      "a delivered order marked failed",
+      () =>
+        db.prepare("UPDATE orders SET state_id = 7 WHERE id = ?").run(second),
+    ],
+    [
+      "an order imported as delivered, its stages after it",
+      () => {
+        imported = addOrder(db, 6, 3000);
+        addStage(db, imported, 1, "2026-02-01T10:00:00.000Z");
+        addStage(db, imported, 6, "2026-02-01T11:00:00.000Z");
+      },
+    ],
+    [
+      "an order deleted with its stages",
+      () => db.prepare("DELETE FROM orders WHERE id = ?").run(imported),
+    ],
+    [
+      "stages written before their order, with foreign keys off",
+      () => {
+        db.pragma("foreign_keys = OFF");
+        addStage(db, 500, 6, "2026-02-03T11:00:00.000Z");
+        db.prepare(
+          `INSERT INTO orders (id, phone, type, state_id, place_name, place_lat, place_lon,
+             payment_method, items_cents, fare_cents, distance_km, created_at)
+           VALUES (500, '0712345678', 'Delivery', 6, 'Home', 0, 0, 'Cash', 700, 0, 1,
+             '2026-02-03T10:00:00.000Z')`,
+        ).run();
+        db.pragma("foreign_keys = ON");
+      },
+    ],
+  ];
+  const sizes: number[] = [];
+  for (const [name, change] of changes) {
+    change();
+    expect([name, kept(db)]).toEqual([name, db.prepare(FRESH).all()]);
+    sizes.push(kept(db).length);
+  }
+  // The table itself moved through the cases, so the comparisons were not of two empty lists.
+  expect(sizes).toEqual([1, 2, 2, 2, 2, 1, 1, 0, 1, 0, 1]);
+});
+
+test("orders stored before the table existed are counted once it is made", () => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const before = openDatabase(
+    dataDir,
+    MIGRATIONS.filter((migration) => migration.version < 11),
+  );
+  prepare(before);
+  const order = addOrder(before, 6, 4200);
+  addStage(before, order, 6, "2026-03-05T10:00:00.000Z");
+  addStage(before, addOrder(before, 5), 5, "2026-03-05T10:00:00.000Z");
+  before.close();
+  db = openDatabase(dataDir);
+  expect(kept(db)).toEqual([
+    {
+      order_id: order,
+      at: "2026-03-05T10:00:00.000Z",
+      items_cents: 4200,
+      fare_cents: 250,
+      payment_method: "Cash",
+    },
+  ]);
+});

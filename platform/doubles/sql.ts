@@ -5,9 +5,11 @@ import type { SqlDatabase, SqlService, SqlValue } from "../sql.types";
 import { queuedDatabase } from "../sqlQueue";
 
 const opened = new Map<string, SqlDatabase>();
+// Names that open a file on disk instead of a fresh database in memory.
+const files = new Map<string, string>();
 
-function openMemory(name: string): SqlDatabase {
-  const db = new Database(":memory:");
+function openDatabase(name: string): SqlDatabase {
+  const db = new Database(files.get(name) ?? ":memory:");
   const bind = (params: SqlValue[] = []) =>
     params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
   return queuedDatabase(
@@ -36,16 +38,23 @@ export const sql = {
   async open(name) {
     let db = opened.get(name);
     if (!db) {
-      db = openMemory(name);
+      db = openDatabase(name);
       opened.set(name, db);
     }
     return db;
   },
 } satisfies SqlService;
 
+// The next open of this name opens the file at path, as a phone finds the file an older build
+// of the app left behind.
+export function databaseFile(name: string, path: string): void {
+  files.set(name, path);
+}
+
 // Forgets every database, as a fresh install would.
 export async function resetDatabases(): Promise<void> {
   const all = [...opened.values()];
   opened.clear();
+  files.clear();
   await Promise.all(all.map((db) => db.close()));
 }

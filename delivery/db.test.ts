@@ -3,6 +3,8 @@ import { IN_USE_ELSEWHERE } from "../platform/sql.types";
 import type * as Db from "./db";
 import {
   addStage,
+  dropStage,
+  markRefused,
   markSent,
   openLocal,
   readCache,
@@ -25,26 +27,50 @@ async function tables(): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+const ALL_TABLES = [
+  "cache",
+  "deliveries",
+  "migrations",
+  "order_stages",
+  "refused_stages",
+  "sent_stages",
+];
+
+const steps = async () =>
+  (await raw()).all<{ version: number; applied_at: string }>(
+    "select version, applied_at from migrations order by version",
+  );
+
 describe("opening", () => {
-  it("creates the four tables, drops an old orders table, and can run again", async () => {
+  it("makes the tables, drops an old orders table, and runs each step only once", async () => {
     const db = await raw();
     await db.exec("create table orders (id integer primary key, body text)");
     await openLocal();
-    expect(await tables()).toEqual([
-      "cache",
-      "deliveries",
-      "order_stages",
-      "sent_stages",
-    ]);
+    expect(await tables()).toEqual(ALL_TABLES);
+    const ran = await steps();
+    expect(ran.map((step) => step.version)).toEqual([1, 2]);
     await writeCache("order-states", [1]);
     await openLocal();
-    expect(await tables()).toEqual([
-      "cache",
-      "deliveries",
-      "order_stages",
-      "sent_stages",
-    ]);
+    expect(await tables()).toEqual(ALL_TABLES);
+    expect(await steps()).toEqual(ran);
     expect(await readCache("order-states")).toEqual([1]);
+  });
+
+  it("rolls a failed step back whole, keeps the steps before it, and runs it at the next open", async () => {
+    const db = await raw();
+    await db.exec(`
+      create table migrations (version integer primary key, name text not null, applied_at text not null);
+      create trigger refuse before insert on migrations when new.version = 2
+        begin select raise(abort, 'disk full'); end;
+    `);
+    await expect(openLocal()).rejects.toMatchObject({ message: "disk full" });
+    expect((await steps()).map((step) => step.version)).toEqual([1]);
+    expect(await tables()).not.toContain("refused_stages");
+
+    await db.exec("drop trigger refuse");
+    await openLocal();
+    expect((await steps()).map((step) => step.version)).toEqual([1, 2]);
+    expect(await tables()).toEqual(ALL_TABLES);
   });
 
   it("refuses every operation before it has opened", async () => {
@@ -107,9 +133,36 @@ describe("with the database open", () => {
     await saveDelivery({ id: "12", state: "Ready" });
     await saveDelivery({ id: 12, state: "Loaded" });
     await saveDelivery({ id: "13", state: "Ready" });
-    const saved = await readDeliveries<{ id: unknown; state: string }>();
+    const saved = await readDeliveries((value) => value);
     expect(saved).toHaveLength(2);
     expect(saved).toContainEqual({ id: 12, state: "Loaded" });
+  });
+
+  it("leaves out, and leaves alone, rows that do not pass their checks", async () => {
+    const db = await raw();
+    await saveDelivery({ id: 12, state: "Loaded" });
+    await saveDelivery({ id: 13, state: 7 });
+    const good = await addStage(12, 4, "2026-03-01T10:00:00.000Z");
+    for (const row of [
+      ["twelve", 5, "2026-03-01T10:01:00.000Z"],
+      [12, 5.5, "2026-03-01T10:01:00.000Z"],
+      [12, 5, new Uint8Array([50, 48])],
+    ])
+      await db.run(
+        "insert into order_stages (order_id, order_state_id, stamp) values (?, ?, ?)",
+        row,
+      );
+    const loaded = (value: unknown) =>
+      typeof value === "object" &&
+      value !== null &&
+      "state" in value &&
+      typeof value.state === "string"
+        ? value
+        : null;
+    expect(await readDeliveries(loaded)).toEqual([{ id: 12, state: "Loaded" }]);
+    expect((await readStages()).map((stage) => stage.id)).toEqual([good]);
+    expect(await db.all("select id from order_stages")).toHaveLength(4);
+    expect(await db.all("select id from deliveries")).toHaveLength(2);
   });
 
   it("lists stages of every order in stage order, sent only once marked", async () => {
@@ -125,6 +178,7 @@ describe("with the database open", () => {
         stateId: 4,
         stamp: "2026-03-01T10:00:00.000Z",
         sent: false,
+        refused: null,
       },
       {
         id: b,
@@ -132,6 +186,7 @@ describe("with the database open", () => {
         stateId: 4,
         stamp: "2026-03-01T10:01:00.000Z",
         sent: true,
+        refused: null,
       },
       {
         id: c,
@@ -139,6 +194,7 @@ describe("with the database open", () => {
         stateId: 5,
         stamp: "2026-03-01T10:02:00.000Z",
         sent: false,
+        refused: null,
       },
     ]);
   });
@@ -151,12 +207,36 @@ describe("with the database open", () => {
     expect(await addStage(2, 4, "t")).toBeGreaterThan(last);
   });
 
+  it("drops one stage with its marks, and keeps the stages before and after it", async () => {
+    const first = await addStage(12, 4, "2026-03-01T10:00:00.000Z");
+    await markSent(first);
+    const refused = await addStage(12, 4, "2026-03-01T10:01:00.000Z");
+    await markRefused(refused, "Order OM-00012 is Loaded");
+    await markRefused(refused, "Order OM-00012 is En-route");
+    const later = await addStage(12, 5, "2026-03-01T10:02:00.000Z");
+    expect((await readStages())[1].refused).toBe("Order OM-00012 is En-route");
+    await dropStage(refused);
+    expect(
+      (await readStages()).map((stage) => [
+        stage.id,
+        stage.sent,
+        stage.refused,
+      ]),
+    ).toEqual([
+      [first, true, null],
+      [later, false, null],
+    ]);
+    expect(await (await raw()).all("select id from refused_stages")).toEqual(
+      [],
+    );
+  });
+
   describe("removing a delivery", () => {
     beforeEach(async () => {
       await saveDelivery({ id: 12 });
       await saveDelivery({ id: 13 });
       await markSent(await addStage(12, 4, "t"));
-      await addStage(12, 5, "t");
+      await markRefused(await addStage(12, 5, "t"), "Order OM-00012 is Ready");
       await markSent(await addStage(13, 4, "t"));
     });
 
@@ -166,6 +246,7 @@ describe("with the database open", () => {
         deliveries: await db.all("select id from deliveries order by id"),
         stages: await db.all("select order_id from order_stages order by id"),
         sent: (await db.all("select id from sent_stages")).length,
+        refused: (await db.all("select id from refused_stages")).length,
       };
     };
 
@@ -175,6 +256,7 @@ describe("with the database open", () => {
         deliveries: [{ id: 13 }],
         stages: [{ order_id: 13 }],
         sent: 1,
+        refused: 0,
       });
     });
 
@@ -190,7 +272,7 @@ describe("with the database open", () => {
         message: "refused",
       });
       expect(await rows()).toEqual(before);
-      expect(before.sent).toBe(2);
+      expect(before).toMatchObject({ sent: 2, refused: 1 });
     });
   });
 });

@@ -6,28 +6,73 @@ import type { SqlDatabase } from "../platform/sql.types";
 
 const NAME = "ottoline_store";
 
-// Every statement is conditional, so running it at each open is harmless. The orders table of
-// older builds is dropped: nothing reads it any more.
-const SCHEMA = `
-create table if not exists cache (
-  name text primary key,
-  body text not null
-);
-drop table if exists orders;
-create table if not exists deliveries (
-  id integer primary key,
-  body text not null
-);
-create table if not exists order_stages (
-  id integer primary key autoincrement,
-  order_id integer not null,
-  order_state_id integer not null,
-  stamp text not null
-);
-create table if not exists sent_stages (
-  id integer primary key
-);
-`;
+type Step = { version: number; name: string; sql: string };
+
+// Each step runs once, in order, in one transaction with the record that it ran, so an update of
+// the app finds the stages an older build left unsent in the tables it reads.
+const STEPS: Step[] = [
+  {
+    version: 1,
+    name: "cache and delivery work",
+    // Builds before numbered steps made these tables at every open, so they may already stand;
+    // their orders table is read by nothing and goes.
+    sql: `
+      create table if not exists cache (
+        name text primary key,
+        body text not null
+      );
+      drop table if exists orders;
+      create table if not exists deliveries (
+        id integer primary key,
+        body text not null
+      );
+      create table if not exists order_stages (
+        id integer primary key autoincrement,
+        order_id integer not null,
+        order_state_id integer not null,
+        stamp text not null
+      );
+      create table if not exists sent_stages (
+        id integer primary key
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: "refused stages",
+    // The server's answer to a stage it will never take, kept until the rider discards the stage.
+    sql: `
+      create table refused_stages (
+        id integer primary key,
+        message text not null
+      );
+    `,
+  },
+];
+
+async function migrate(db: SqlDatabase, steps: readonly Step[]): Promise<void> {
+  await db.exec(`create table if not exists migrations (
+    version integer primary key,
+    name text not null,
+    applied_at text not null
+  )`);
+  const done = new Set(
+    (await db.all<{ version: unknown }>("select version from migrations")).map(
+      (row) => row.version,
+    ),
+  );
+  const due = [...steps]
+    .sort((a, b) => a.version - b.version)
+    .filter((step) => !done.has(step.version));
+  for (const step of due)
+    await db.transaction(async (tx) => {
+      await tx.exec(step.sql);
+      await tx.run(
+        "insert into migrations (version, name, applied_at) values (?, ?, ?)",
+        [step.version, step.name, new Date().toISOString()],
+      );
+    });
+}
 
 export type StageRow = {
   id: number;
@@ -35,6 +80,8 @@ export type StageRow = {
   stateId: number;
   stamp: string;
   sent: boolean;
+  // The server's reason for never taking this stage, or null.
+  refused: string | null;
 };
 
 let connection: SqlDatabase | null = null;
@@ -50,7 +97,7 @@ function db(): SqlDatabase {
 export async function openLocal(): Promise<void> {
   try {
     const opened = await sql.open(NAME);
-    await opened.exec(SCHEMA);
+    await migrate(opened, STEPS);
     connection = opened;
     heldElsewhere = null;
   } catch (error) {
@@ -75,9 +122,18 @@ export async function writeCache(name: string, value: unknown): Promise<void> {
   );
 }
 
-export async function readDeliveries<T = unknown>(): Promise<T[]> {
-  const rows = await db().all<{ body: string }>("select body from deliveries");
-  return rows.map((row) => JSON.parse(row.body) as T);
+// Each stored body goes through `check`; one that does not pass is left out, and left alone.
+export async function readDeliveries<T>(
+  check: (value: unknown) => T | null,
+): Promise<T[]> {
+  const rows = await db().all<{ body: unknown }>("select body from deliveries");
+  const kept: T[] = [];
+  for (const row of rows) {
+    const record =
+      typeof row.body === "string" ? check(JSON.parse(row.body)) : null;
+    if (record !== null) kept.push(record);
+  }
+  return kept;
 }
 
 export async function saveDelivery<T extends { id: number | string }>(
@@ -97,31 +153,44 @@ export async function removeDelivery(orderId: number | string): Promise<void> {
       "delete from sent_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
       [id],
     );
+    await tx.run(
+      "delete from refused_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
+      [id],
+    );
     await tx.run("delete from order_stages where order_id = ?", [id]);
     await tx.run("delete from deliveries where id = ?", [id]);
   });
 }
 
+const isId = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value);
+
+// A row another build wrote in a shape this one cannot read is left out, never guessed at.
+function stageOf(row: Record<string, unknown>): StageRow | null {
+  const { id, order_id, order_state_id, stamp, sent, refused } = row;
+  if (!isId(id) || !isId(order_id) || !isId(order_state_id)) return null;
+  if (typeof stamp !== "string") return null;
+  return {
+    id,
+    orderId: order_id,
+    stateId: order_state_id,
+    stamp,
+    sent: sent === 1,
+    refused: typeof refused === "string" ? refused : null,
+  };
+}
+
 export async function readStages(): Promise<StageRow[]> {
-  const rows = await db().all<{
-    id: number;
-    order_id: number;
-    order_state_id: number;
-    stamp: string;
-    sent: number;
-  }>(
+  const rows = await db().all<Record<string, unknown>>(
     `select order_stages.id, order_stages.order_id, order_stages.order_state_id,
-       order_stages.stamp, sent_stages.id is not null as sent
-     from order_stages left join sent_stages on sent_stages.id = order_stages.id
+       order_stages.stamp, sent_stages.id is not null as sent,
+       refused_stages.message as refused
+     from order_stages
+       left join sent_stages on sent_stages.id = order_stages.id
+       left join refused_stages on refused_stages.id = order_stages.id
      order by order_stages.id`,
   );
-  return rows.map((row) => ({
-    id: row.id,
-    orderId: row.order_id,
-    stateId: row.order_state_id,
-    stamp: row.stamp,
-    sent: !!row.sent,
-  }));
+  return rows.map(stageOf).filter((stage): stage is StageRow => stage !== null);
 }
 
 export async function addStage(
@@ -141,4 +210,23 @@ export async function markSent(stageId: number): Promise<void> {
     "insert into sent_stages (id) values (?) on conflict(id) do nothing",
     [stageId],
   );
+}
+
+export async function markRefused(
+  stageId: number,
+  message: string,
+): Promise<void> {
+  await db().run(
+    "insert into refused_stages (id, message) values (?, ?) on conflict(id) do update set message = excluded.message",
+    [stageId, message],
+  );
+}
+
+// Forgets one stage as if it had never been recorded; the stages around it stay.
+export async function dropStage(stageId: number): Promise<void> {
+  await db().transaction(async (tx) => {
+    await tx.run("delete from refused_stages where id = ?", [stageId]);
+    await tx.run("delete from sent_stages where id = ?", [stageId]);
+    await tx.run("delete from order_stages where id = ?", [stageId]);
+  });
 }

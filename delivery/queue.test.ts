@@ -9,6 +9,8 @@ import {
 } from "./db";
 import type { DeliveryOrder } from "./deliveryOrder";
 import {
+  adoptDeliveries,
+  discardStage,
   listDeliveries,
   loadLocal,
   moveLocal,
@@ -90,8 +92,8 @@ describe("sending", () => {
 
   test("a refused order is held for the pass and its message returned once; other orders go on", async () => {
     answerStages(["21"], () => ({
-      status: 409,
-      json: { message: "Order OM-00021 is Created" },
+      status: 503,
+      json: { message: "The shop is busy" },
     }));
     answerStages(["22"], () => ({ json: {} }));
     await loadLocal(order("21"), "2026-10-09T09:00:00.000Z");
@@ -99,7 +101,7 @@ describe("sending", () => {
     await moveLocal({ id: "21" }, EN_ROUTE);
     await moveLocal({ id: "22" }, EN_ROUTE);
 
-    expect(await sendUnsent()).toEqual(["Order OM-00021 is Created"]);
+    expect(await sendUnsent()).toEqual(["The shop is busy"]);
     expect(
       posted().map(([path, body]) => [
         path,
@@ -114,7 +116,7 @@ describe("sending", () => {
     expect(waiting(refused)).toBe(true);
     expect(waiting(accepted)).toBe(false);
 
-    // The next pass starts that order again from its refused stage.
+    // The next pass starts that order again from the stage the busy server turned away.
     server.seen.length = 0;
     answerStages(["21"], () => ({ json: {} }));
     expect(await sendUnsent()).toEqual([]);
@@ -157,6 +159,201 @@ describe("sending", () => {
     expect(posted()).toEqual([
       ["/orders/41/stage", { stateId: LOADED, at: "2026-10-09T09:00:00.000Z" }],
       ["/orders/41/stage", { stateId: LOADED, at: "2026-10-09T09:00:00.000Z" }],
+    ]);
+  });
+});
+
+const states = async () =>
+  (await readStages()).map((stage) => [stage.orderId, stage.stateId]);
+
+describe("refusals", () => {
+  test.each<[number, boolean]>([
+    [400, true],
+    [403, true],
+    [404, true],
+    [409, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+  ])(
+    "a stage refused with %s is kept as refused: %s",
+    async (status, lasting) => {
+      answerStages(["91"], () => ({
+        status,
+        json: { message: `Refused with ${status}` },
+      }));
+      await loadLocal(order("91"), "2026-10-09T09:00:00.000Z");
+      await moveLocal({ id: "91" }, EN_ROUTE);
+      expect(await sendUnsent()).toEqual([`Refused with ${status}`]);
+      const [listed] = await listDeliveries();
+      const [loaded] = await readStages();
+      expect(listed.refusal).toEqual(
+        lasting
+          ? { stage: loaded.id, message: `Refused with ${status}` }
+          : null,
+      );
+      expect(waiting(listed)).toBe(true);
+
+      // Asking again cannot change a lasting refusal, so the next pass leaves the order alone.
+      server.seen.length = 0;
+      expect(await sendUnsent()).toEqual(
+        lasting ? [] : [`Refused with ${status}`],
+      );
+      expect(server.seen).toHaveLength(lasting ? 0 : 1);
+    },
+  );
+
+  test("discarding a refused stage keeps the stages before it and lets the later ones go", async () => {
+    await loadLocal(order("92"), "2026-10-09T09:00:00.000Z");
+    await loadLocal(order("93"), "2026-10-09T09:00:00.000Z");
+    answerStages(["92", "93"], () => ({ json: {} }));
+    expect(await sendUnsent()).toEqual([]);
+    await moveLocal({ id: "92" }, EN_ROUTE);
+    await moveLocal({ id: "92" }, DELIVERED);
+    await moveLocal({ id: "93" }, EN_ROUTE);
+    answerStages(["92"], (request) =>
+      (bodyOf(request) as { stateId: number }).stateId === EN_ROUTE
+        ? { status: 409, json: { message: "Order OM-00092 is Failed" } }
+        : { json: {} },
+    );
+    expect(await sendUnsent()).toEqual(["Order OM-00092 is Failed"]);
+    const [refused, other] = await listDeliveries();
+    expect(refused.refusal?.message).toBe("Order OM-00092 is Failed");
+    expect(other.refusal).toBeNull();
+    expect(waiting(other)).toBe(false);
+
+    server.seen.length = 0;
+    await discardStage(refused.refusal!.stage);
+    expect(await states()).toEqual([
+      [92, LOADED],
+      [93, LOADED],
+      [92, DELIVERED],
+      [93, EN_ROUTE],
+    ]);
+    expect(await sendUnsent()).toEqual([]);
+    expect(posted()).toEqual([
+      ["/orders/92/stage", expect.objectContaining({ stateId: DELIVERED })],
+    ]);
+    const [after] = await listDeliveries();
+    expect(after).toMatchObject({ state: "Delivered", refusal: null });
+    expect(waiting(after)).toBe(false);
+  });
+});
+
+describe("loading an order the phone already holds", () => {
+  test.each<[string, number[], number[]]>([
+    ["loaded", [], [LOADED]],
+    ["en route", [EN_ROUTE], [LOADED, EN_ROUTE]],
+    ["failed", [EN_ROUTE, FAILED], [LOADED, EN_ROUTE, FAILED]],
+    ["taken back to ready", [READY], [LOADED, READY, LOADED]],
+  ])("%s records %j", async (_case, moves, recorded) => {
+    answerStages(["95"], () => ({ drop: true }));
+    await loadLocal(order("95"), "2026-10-09T09:00:00.000Z");
+    for (const stateId of moves) await moveLocal({ id: "95" }, stateId);
+    await loadLocal(
+      order("95", { items: [{ name: "Small Pie", quantity: 1 }] }),
+      "2026-10-09T09:05:00.000Z",
+    );
+    expect((await states()).map(([, stateId]) => stateId)).toEqual(recorded);
+  });
+});
+
+describe("a pass and the changes made while it runs", () => {
+  // Stage POSTs after the first `open` wait until the test lets them all answer, so a change can
+  // be made while a chosen one is out.
+  function gatedStages(ids: string[], open: number, reply: Reply) {
+    const held: (() => void)[] = [];
+    let gated = true;
+    answerStages(ids, async () => {
+      if (gated && server.seen.length > open)
+        await new Promise<void>((resolve) => held.push(resolve));
+      return reply;
+    });
+    return () => {
+      gated = false;
+      for (const answer of held.splice(0)) answer();
+    };
+  }
+
+  const requestsSeen = async (count: number) => {
+    while (server.seen.length < count)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  test.each<[string, number, Reply, number]>([
+    ["while the first of two stages is out", 0, { json: {} }, 3],
+    ["while the last stage is out", 1, { json: {} }, 3],
+    [
+      "while a stage is out and the server then drops out",
+      0,
+      { drop: true },
+      1,
+    ],
+  ])("a stage recorded %s", async (_case, answered, reply, requests) => {
+    const release = gatedStages(["96", "97"], answered, reply);
+    await loadLocal(order("96"), "2026-10-09T09:00:00.000Z");
+    await loadLocal(order("97"), "2026-10-09T09:00:00.000Z");
+    const pass = sendUnsent();
+    await requestsSeen(answered + 1);
+    await moveLocal({ id: "96" }, EN_ROUTE);
+    expect(sendUnsent()).toBe(pass);
+    release();
+    expect(await pass).toEqual([]);
+    expect(server.seen).toHaveLength(requests);
+    const sent = (await readStages()).filter((stage) => stage.sent).length;
+    expect(sent).toBe("drop" in reply ? 0 : 3);
+  });
+
+  test("a call that overlaps a pass without a change makes no second pass", async () => {
+    const release = gatedStages(["98"], 0, { json: {} });
+    await loadLocal(order("98"), "2026-10-09T09:00:00.000Z");
+    const pass = sendUnsent();
+    await requestsSeen(1);
+    void sendUnsent();
+    release();
+    await pass;
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe("orders the server shows on this rider's vehicle", () => {
+  test("are taken in when the phone has no record of them, with nothing to send, and the phone's own records stay", async () => {
+    answerStages(["99"], () => ({ drop: true }));
+    await loadLocal(order("99"), "2026-10-09T09:00:00.000Z");
+    const riding = order("100", {
+      state: "En-route",
+      stages: [
+        { name: "Created", time: "2026-10-09T08:00:00.000Z", staff: "" },
+        { name: "Loaded", time: "2026-10-09T09:00:00.000Z", staff: "Dan" },
+        { name: "En-route", time: "2026-10-09T09:10:00.000Z", staff: "Dan" },
+      ],
+    });
+    expect(
+      await adoptDeliveries([riding, order("99", { state: "Loaded" })]),
+    ).toBe(1);
+    const listed = await listDeliveries();
+    expect(
+      listed.map((delivery) => [
+        delivery.id,
+        delivery.state,
+        waiting(delivery),
+      ]),
+    ).toEqual([
+      ["99", "Loaded", true],
+      ["100", "En-route", false],
+    ]);
+    expect(listed[1].stages).toEqual(riding.stages);
+    expect(await adoptDeliveries([riding])).toBe(0);
+
+    // The rider goes on from where they were: the next stage is the phone's own.
+    answerStages(["99", "100"], () => ({ json: {} }));
+    await moveLocal({ id: "100" }, DELIVERED);
+    await sendUnsent();
+    expect(posted().at(-1)).toEqual([
+      "/orders/100/stage",
+      expect.objectContaining({ stateId: DELIVERED }),
     ]);
   });
 });
@@ -212,7 +409,7 @@ describe("listing", () => {
       kept ? ["61"] : [],
     );
     if (!kept) {
-      expect(await readDeliveries()).toEqual([]);
+      expect(await readDeliveries((value) => value)).toEqual([]);
       expect(await readStages()).toEqual([]);
     } else {
       expect((await readStages()).at(-1)?.id).toBe(last);

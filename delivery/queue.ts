@@ -5,12 +5,16 @@ import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
 import { messageOf, post, statusOf } from "../server/rest";
 import {
   addStage,
+  dropStage,
+  markRefused,
   markSent,
   readDeliveries,
   readStages,
   removeDelivery,
   saveDelivery,
 } from "./db";
+import type { StageRow } from "./db";
+import { fromServer } from "./deliveryOrder";
 import type { DeliveryOrder, ServerStage } from "./deliveryOrder";
 
 const LABELS: Record<number, string> = {
@@ -23,8 +27,12 @@ const LABELS: Record<number, string> = {
 
 export type LocalStage = { name: string; time: string; sent: boolean };
 
+// A stage the server will never take, with its answer; it holds the order's later stages.
+export type Refusal = { stage: number; message: string };
+
 export type ListedDelivery = Omit<DeliveryOrder, "stages"> & {
   stages: (ServerStage | LocalStage)[];
+  refusal: Refusal | null;
 };
 
 export function stateLabel(stateId: number): string | undefined {
@@ -44,18 +52,23 @@ function isToday(time: string | undefined): boolean {
   return date.toDateString() === new Date().toDateString();
 }
 
-export async function listDeliveries(): Promise<ListedDelivery[]> {
-  const [records, stages] = await Promise.all([
-    readDeliveries<DeliveryOrder>(),
-    readStages(),
-  ]);
-  const byOrder = new Map<string, typeof stages>();
+function byOrderOf(stages: StageRow[]): Map<string, StageRow[]> {
+  const byOrder = new Map<string, StageRow[]>();
   for (const stage of stages) {
     const key = String(stage.orderId);
     const list = byOrder.get(key);
     if (list) list.push(stage);
     else byOrder.set(key, [stage]);
   }
+  return byOrder;
+}
+
+export async function listDeliveries(): Promise<ListedDelivery[]> {
+  const [records, stages] = await Promise.all([
+    readDeliveries(fromServer),
+    readStages(),
+  ]);
+  const byOrder = byOrderOf(stages);
   const kept: ListedDelivery[] = [];
   for (const record of records) {
     const local = byOrder.get(String(record.id)) ?? [];
@@ -73,6 +86,7 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
           sent: stage.sent,
         })),
       ],
+      refusal: refusalOf(local),
     };
     const done =
       !waiting(listed) &&
@@ -84,12 +98,37 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
   return kept;
 }
 
+function refusalOf(local: StageRow[]): Refusal | null {
+  const refused = local.find((stage) => !stage.sent && stage.refused !== null);
+  return refused ? { stage: refused.id, message: refused.refused! } : null;
+}
+
+// Stages recorded so far by this run of the app, so a send pass can tell that more came in.
+let recorded = 0;
+
+// The state this phone holds the order in, or null when it holds no record of it.
+async function heldState(id: string): Promise<string | null> {
+  const [records, stages] = await Promise.all([
+    readDeliveries(fromServer),
+    readStages(),
+  ]);
+  const record = records.find((held) => held.id === id);
+  if (!record) return null;
+  const latest = stages.filter((stage) => String(stage.orderId) === id).at(-1);
+  return latest ? (stateLabel(latest.stateId) ?? record.state) : record.state;
+}
+
+// An order already on this phone's vehicle is not loaded again: a second Loaded stage could
+// never be accepted, and would hold every later stage of the order behind it.
 export async function loadLocal(
   order: DeliveryOrder,
   stamp: string,
 ): Promise<void> {
+  const held = await heldState(order.id);
+  if (held !== null && held !== "Ready") return;
   await saveDelivery(order);
   await addStage(order.id, LOADED, stamp);
+  recorded += 1;
 }
 
 export async function moveLocal(
@@ -97,38 +136,82 @@ export async function moveLocal(
   stateId: number,
 ): Promise<void> {
   await addStage(order.id, stateId, new Date().toISOString());
+  recorded += 1;
+}
+
+// The rider gives up a stage the server refused; the stages after it may then go.
+export async function discardStage(stageId: number): Promise<void> {
+  await dropStage(stageId);
+  recorded += 1;
+}
+
+// Orders the server shows on this rider's vehicle that this phone has no record of (the ride
+// began on another phone) are taken in as the server holds them, with nothing left to send.
+export async function adoptDeliveries(
+  orders: readonly DeliveryOrder[],
+): Promise<number> {
+  const held = new Set(
+    (await readDeliveries(fromServer)).map((record) => record.id),
+  );
+  const missing = orders.filter((order) => !held.has(order.id));
+  for (const order of missing) await saveDelivery(order);
+  return missing.length;
 }
 
 let running: Promise<string[]> | null = null;
 
-// One pass at a time; callers that overlap share it.
+// One pass at a time; callers that overlap share it. A stage recorded while a pass runs may
+// have been read too late for it, so one more pass follows, and the shared result waits for it.
 export function sendUnsent(): Promise<string[]> {
   if (!running)
-    running = flush().finally(() => {
+    running = sendAll().finally(() => {
       running = null;
     });
   return running;
 }
 
-async function flush(): Promise<string[]> {
+async function sendAll(): Promise<string[]> {
+  const messages: string[] = [];
+  for (;;) {
+    const before = recorded;
+    const pass = await flush();
+    messages.push(...pass.messages);
+    if (!pass.reached || recorded === before) return messages;
+  }
+}
+
+// A refusal that asking again cannot change; the others (signed out, too slow, too many, the
+// server's own trouble) are tried again by the next pass.
+function final(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 408, 429].includes(status);
+}
+
+async function flush(): Promise<{ messages: string[]; reached: boolean }> {
   const messages: string[] = [];
   const held = new Set<number>();
   const unsent = (await readStages()).filter((stage) => !stage.sent);
   for (const stage of unsent) {
     if (held.has(stage.orderId)) continue;
+    if (stage.refused !== null) {
+      held.add(stage.orderId);
+      continue;
+    }
     try {
       await post(`/orders/${stage.orderId}/stage`, {
         stateId: stage.stateId,
         at: stage.stamp,
       });
     } catch (failure) {
+      const status = statusOf(failure);
       // No status: the server was not reached, and nothing after this stage can be either.
-      if (statusOf(failure) === undefined) return messages;
+      if (status === undefined) return { messages, reached: false };
+      const message = messageOf(failure) || "Request failed";
       held.add(stage.orderId);
-      messages.push(messageOf(failure) || "Request failed");
+      messages.push(message);
+      if (final(status)) await markRefused(stage.id, message);
       continue;
     }
     await markSent(stage.id);
   }
-  return messages;
+  return { messages, reached: true };
 }

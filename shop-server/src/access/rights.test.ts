@@ -116,6 +116,7 @@ const ENDPOINTS: [string, string, Gate][] = [
   ["GET", "/api/orders/states/3", READERS],
   ["GET", "/api/orders/counts", ["Kitchen Staff", "Delivery Staff"]],
   ["GET", "/api/kitchen/delay", ["Kitchen Staff"]],
+  ["GET", "/api/orders/riding", ["Delivery Staff"]],
   ["POST", "/api/orders/9999/stage", ["Kitchen Staff", "Delivery Staff"]],
   ["POST", "/api/branch/open", BRANCH],
   ["POST", "/api/branch/location", BRANCH],

@@ -266,6 +266,19 @@ export async function orderRoutes(app: Api): Promise<void> {
     },
   );
 
+  // What the signed-in rider has on their vehicle, so a ride begun on one phone can be finished
+  // on another.
+  app.get(
+    "/orders/riding",
+    { onRequest: requireRole("Delivery Staff") },
+    async (request, reply) =>
+      reply
+        .type(JSON_TYPE)
+        .send(
+          orderListJson(db, { kind: "rider", profileId: signedIn(request).id }),
+        ),
+  );
+
   app.get(
     "/orders/states/:from/:to",
     {

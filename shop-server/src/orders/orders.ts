@@ -121,7 +121,9 @@ interface StageRow {
 export type OrderFilter =
   | { kind: "id"; id: number }
   | { kind: "client"; profileId: number }
-  | { kind: "states"; from: number; to: number; since: string };
+  | { kind: "states"; from: number; to: number; since: string }
+  // Loaded or en route, loaded last by this rider.
+  | { kind: "rider"; profileId: number };
 
 // How long finished and rejected orders stay in the staff lists.
 export const FINISHED_LIST_MS = 24 * 60 * 60 * 1000;
@@ -146,6 +148,16 @@ function selectOrders<T extends { id: number }>(
           `SELECT ${columns} ${FROM_ORDERS} WHERE orders.profile_id = ? ORDER BY orders.id DESC`,
         )
         .all(filter.profileId) as T[];
+    case "rider":
+      return db
+        .prepare(
+          `SELECT ${columns} ${FROM_ORDERS}
+           WHERE orders.state_id BETWEEN ? AND ?
+             AND (SELECT staff_id FROM order_stages
+                  WHERE order_id = orders.id AND state_id = ? ORDER BY id DESC LIMIT 1) = ?
+           ORDER BY orders.id`,
+        )
+        .all(LOADED, EN_ROUTE, LOADED, filter.profileId) as T[];
     case "states": {
       // One range, so the index on state and id is read only over unfinished states.
       const unfinished = db

@@ -127,7 +127,7 @@ describe("refused moves", () => {
   test.each<[number, number, Auth]>([
     [1, 3, KITCHEN_AUTH],
     [1, 4, DELIVERY_AUTH],
-    [2, 2, KITCHEN_AUTH],
+    [2, 2, MANAGER_AUTH],
     [2, 4, DELIVERY_AUTH],
     [3, 5, DELIVERY_AUTH],
     [4, 6, DELIVERY_AUTH],
@@ -270,7 +270,7 @@ describe("an order on a vehicle belongs to the rider who loaded it", () => {
 });
 
 describe("a change sent twice from the phone", () => {
-  test("is stored once when it carries the same moment, and refused with a new one", async () => {
+  test("is stored once when it carries the same moment, and refused with a new one from someone else", async () => {
     await advance(server, orderId, 3);
     const at = soon(1);
     expect((await move(server, orderId, 4, DELIVERY_AUTH, { at })).status).toBe(
@@ -285,10 +285,116 @@ describe("a change sent twice from the phone", () => {
       ),
     ).toHaveLength(1);
 
-    const later = await move(server, orderId, 4, DELIVERY_AUTH, {
+    const other = await move(server, orderId, 4, MANAGER_AUTH, {
       at: soon(2),
     });
-    expect(later.status).toBe(409);
+    expect(other.status).toBe(409);
+  });
+
+  test.each<[string, number, Auth, Auth, boolean, number]>([
+    [
+      "a load sent again by its rider, later",
+      4,
+      DELIVERY_AUTH,
+      DELIVERY_AUTH,
+      true,
+      200,
+    ],
+    [
+      "a load sent again by its rider, unstamped",
+      4,
+      DELIVERY_AUTH,
+      DELIVERY_AUTH,
+      false,
+      200,
+    ],
+    [
+      "a ride sent again by its rider",
+      5,
+      DELIVERY_AUTH,
+      DELIVERY_AUTH,
+      true,
+      200,
+    ],
+    [
+      "an acceptance sent again by its cook",
+      2,
+      KITCHEN_AUTH,
+      KITCHEN_AUTH,
+      false,
+      200,
+    ],
+    [
+      "a load repeated by another rider",
+      4,
+      DELIVERY_AUTH,
+      MANAGER_AUTH,
+      true,
+      409,
+    ],
+    [
+      "an acceptance repeated by another cook",
+      2,
+      KITCHEN_AUTH,
+      MANAGER_AUTH,
+      false,
+      409,
+    ],
+  ])(
+    "%s answers as the table says, and nothing is stored twice",
+    async (_case, state, first, again, withMoment, status) => {
+      await advance(server, orderId, state - 1);
+      expect((await move(server, orderId, state, first)).status).toBe(200);
+      const before = await order();
+      const reply = await move(
+        server,
+        orderId,
+        state,
+        again,
+        withMoment ? { at: soon(3) } : {},
+      );
+      expect(reply.status).toBe(status);
+      expect(await order()).toEqual(before);
+    },
+  );
+});
+
+describe("the rider's own orders", () => {
+  const riding = async (auth: Auth) => {
+    const reply = await server.request("GET", "/api/orders/riding", { auth });
+    expect(reply.status).toBe(200);
+    return reply.body.map((entry: { id: number }) => entry.id);
+  };
+
+  test("are those loaded or en route whose last loading was theirs", async () => {
+    const other = await newOrder(server, client);
+    const back = await newOrder(server, client);
+    const done = await newOrder(server, client);
+    await advance(server, orderId, 4);
+    await advance(server, other, 3);
+    await move(server, other, 4, MANAGER_AUTH);
+    await advance(server, back, 4);
+    await move(server, back, 3, DELIVERY_AUTH);
+    await advance(server, done, 6);
+    const mine = await riding(DELIVERY_AUTH);
+    expect(mine).toContain(orderId);
+    expect(mine).not.toContain(other);
+    expect(mine).not.toContain(back);
+    expect(mine).not.toContain(done);
+    expect(await riding(MANAGER_AUTH)).toContain(other);
+
+    await move(server, orderId, 5, DELIVERY_AUTH);
+    expect(await riding(DELIVERY_AUTH)).toContain(orderId);
+    // Loaded again by someone else, the order is theirs.
+    await move(server, back, 4, MANAGER_AUTH);
+    expect(await riding(DELIVERY_AUTH)).not.toContain(back);
+  });
+
+  test("are for delivery staff only", async () => {
+    const reply = await server.request("GET", "/api/orders/riding", {
+      auth: KITCHEN_AUTH,
+    });
+    expect(reply.status).toBe(403);
   });
 });
 

@@ -127,6 +127,21 @@ export async function orderStageRoutes(app: Api): Promise<void> {
         .get(stateId) as { id: number; name: string } | undefined;
       if (!target) throw badRequest("No such order state");
 
+      // The order already stands where this person put it: their own change come again (an
+      // answer lost on the way, or a second phone of theirs), so it is recorded already.
+      const last = db
+        .prepare(
+          "SELECT state_id, staff_id FROM order_stages WHERE order_id = ? ORDER BY id DESC LIMIT 1",
+        )
+        .get(order.id) as
+        { state_id: number; staff_id: number | null } | undefined;
+      if (
+        order.state_id === target.id &&
+        last?.state_id === target.id &&
+        last.staff_id === profile.id
+      )
+        return loadOrder(db, order.id);
+
       // A phone that lost the answer to a change sends it again, with the same moment (or the
       // moment it was recorded at, when a slow clock put it before the order's last change).
       const sentBefore = (moment: string) =>

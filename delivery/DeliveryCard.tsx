@@ -20,6 +20,7 @@ type CardProps = {
   redeliver: boolean;
   onTick: () => void;
   onRemove: () => void;
+  onDiscard: () => void;
   onOutcome: (outcome: Outcome) => void;
   onRedeliver: () => void;
   onShowOnMap: () => void;
@@ -91,6 +92,20 @@ export function DeliveryCard(props: CardProps) {
           )}
         </View>
       </View>
+      {card.refusal && (
+        <View style={styles.refusal}>
+          <Text accessibilityRole="alert" style={styles.refusalText}>
+            {card.refusal.message}
+          </Text>
+          <GlyphButton
+            label="Discard this update"
+            accessibilityLabel={`Discard this update to ${number}`}
+            glyph="close-outline"
+            kind="danger"
+            onPress={props.onDiscard}
+          />
+        </View>
+      )}
       {tab === "loaded" && (
         <View style={styles.controls}>
           <GlyphButton
@@ -194,6 +209,15 @@ const styles = StyleSheet.create({
     fontSize: fontSize.small,
     fontWeight: "600",
   },
+  refusal: {
+    gap: spacing.sm,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.errorLight,
+  },
+  refusalText: { color: colors.error, fontSize: fontSize.body },
   controls: {
     flexDirection: "row",
     gap: spacing.sm,

@@ -14,6 +14,8 @@ import type { Position } from "../platform/location.types";
 import { settle } from "../testing/settle";
 import { openLocal, readStages } from "./db";
 import { DeliveryStaffPage } from "./DeliveryStaffPage";
+import { REPORT_EVERY_MS } from "./position";
+import * as queue from "./queue";
 import { loadLocal, moveLocal } from "./queue";
 import { EN_ROUTE, LOADED, READY } from "../contract/orders";
 
@@ -164,6 +166,143 @@ describe("loading and riding", () => {
     await act(async () => answer(fix(1, 1)));
     await settle();
     expect(reports()).toEqual([]);
+  });
+});
+
+describe("closing the page while the ride is starting", () => {
+  const actual = { ...queue };
+  // Each hold keeps one step of the ride's start waiting until the test lets it go.
+  const holds: [string, (gate: Promise<void>) => { mockRestore(): void }][] = [
+    [
+      "the phone's records are read",
+      (gate) =>
+        jest.spyOn(queue, "listDeliveries").mockImplementationOnce(async () => {
+          await gate;
+          return actual.listDeliveries();
+        }),
+    ],
+    [
+      "the moves are written",
+      (gate) =>
+        jest.spyOn(queue, "moveLocal").mockImplementation(async (...args) => {
+          await gate;
+          return actual.moveLocal(...args);
+        }),
+    ],
+    [
+      "the first position is read",
+      (gate) =>
+        jest.spyOn(location, "currentPosition").mockImplementation(async () => {
+          await gate;
+          return fix(1, 1);
+        }),
+    ],
+  ];
+
+  test.each(holds)(
+    "while %s, nothing is reported then or later",
+    async (_case, hold) => {
+      server.on("GET /orders/states/3", { json: [] });
+      answerStages([11], { json: {} });
+      await loadLocal(
+        {
+          ...serverOrder(11, "2026-10-09T08:00:00.000Z"),
+          id: "11",
+          payment: null,
+        },
+        "2026-10-09T10:00:00.000Z",
+      );
+      const view = await show();
+      let release = () => {};
+      const spy = hold(new Promise<void>((resolve) => (release = resolve)));
+      jest.useFakeTimers();
+      try {
+        await press("Enroute");
+        view.unmount();
+        await act(async () => release());
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(3 * REPORT_EVERY_MS);
+        });
+        await settle();
+        expect(reports()).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+        spy.mockRestore();
+      }
+    },
+  );
+});
+
+describe("nothing a rider records may jam", () => {
+  test("with the shop server out of reach, loaded orders leave Ready at once and cannot be loaded twice", async () => {
+    let reachable = true;
+    server.on("GET /orders/states/3", () =>
+      reachable
+        ? { json: [serverOrder(14, "2026-10-09T08:00:00.000Z")] }
+        : { drop: true },
+    );
+    answerStages([14], { drop: true });
+    await show();
+    reachable = false;
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole("checkbox", { name: "Choose OM-00014" }),
+      );
+    });
+    await press("Load");
+    expect(screen.queryByLabelText("Order OM-00014")).toBeNull();
+    expect(screen.getByText("Cannot reach the server")).toBeTruthy();
+    expect((await readStages()).map((stage) => stage.stateId)).toEqual([
+      LOADED,
+    ]);
+  });
+
+  test("a refused stage shows the server's answer on its card until the rider discards it", async () => {
+    server.on("GET /orders/states/3", {
+      json: [serverOrder(15, "2026-10-09T08:00:00.000Z")],
+    });
+    const refusal = "Order OM-00015 is Loaded, so it cannot be moved to Loaded";
+    answerStages([15], { status: 409, json: { message: refusal } });
+    await show();
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole("checkbox", { name: "Choose OM-00015" }),
+      );
+    });
+    await press("Load");
+    expect(screen.getByText(refusal)).toBeTruthy();
+
+    await tab("Loaded");
+    const refused = within(card("OM-00015"));
+    expect(refused.getByText(refusal)).toBeTruthy();
+    await press("Discard this update to OM-00015");
+    expect(screen.getByText("Nothing loaded")).toBeTruthy();
+    expect(await readStages()).toEqual([]);
+  });
+
+  test("a ride begun on another phone is taken in from the server, with nothing to send", async () => {
+    server.on("GET /orders/states/3", { json: [] });
+    server.on("GET /orders/riding", {
+      json: [
+        serverOrder(16, "2026-10-09T08:00:00.000Z", {
+          state: "En-route",
+          stages: [
+            { name: "Created", time: "2026-10-09T08:00:00.000Z", staff: "" },
+            { name: "Loaded", time: "2026-10-09T09:00:00.000Z", staff: "Dan" },
+            {
+              name: "En-route",
+              time: "2026-10-09T09:10:00.000Z",
+              staff: "Dan",
+            },
+          ],
+        }),
+      ],
+    });
+    await show();
+    await tab("Enroute");
+    expect(card("OM-00016")).toBeTruthy();
+    expect(within(card("OM-00016")).queryByText("Not sent yet")).toBeNull();
+    expect(await readStages()).toEqual([]);
   });
 });
 

@@ -12,11 +12,9 @@ import {
   orderNumber,
   READY,
 } from "../contract/orders";
-import type { VehiclePositionBody } from "../contract/vehiclePositions";
 import { refreshShop, shopPlace } from "../ordering/shop";
-import { location } from "../platform/location";
 import { onOrderChange } from "../server/live";
-import { get, messageOf, post, statusOf } from "../server/rest";
+import { get, messageOf, statusOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -30,15 +28,16 @@ import { ordersFrom } from "./deliveryOrder";
 import type { Mark } from "./mapView";
 import { MapSheet } from "./MapSheet";
 import type { MapRequest } from "./MapSheet";
+import { reportPositions } from "./position";
 import {
+  adoptRiding,
+  discardStage,
   listDeliveries,
   loadLocal,
   moveLocal,
   sendUnsent,
   stateLabel,
 } from "./queue";
-
-export const REPORT_EVERY_MS = 10_000;
 
 function markOf(card: Card): Mark | null {
   if (!card.place) return null;
@@ -65,22 +64,30 @@ export function DeliveryStaffPage() {
   const busy = useRef(false);
   const currentTab = useRef<TabId>("ready");
   const loads = useRef(0);
-  const reportRun = useRef(0);
-  const reportTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopReports = useRef<(() => void) | null>(null);
 
   // Only the latest load of the tab shown is applied.
   async function loadTab(id: TabId = currentTab.current): Promise<void> {
     const load = ++loads.current;
     let found: Card[];
     if (id === "ready") {
-      const [reply, held] = await Promise.all([
+      const [reply, held] = await Promise.allSettled([
         get(`/orders/states/${READY}`),
         listDeliveries(),
       ]);
+      if (held.status === "rejected") throw held.reason;
       const taken = new Set(
-        held.filter((d) => d.state !== "Ready").map((d) => d.id),
+        held.value.filter((d) => d.state !== "Ready").map((d) => d.id),
       );
-      found = ordersFrom(reply).filter((order) => !taken.has(order.id));
+      if (reply.status === "rejected") {
+        // What this phone has loaded leaves the tab even while the server's list is out of reach.
+        if (load === loads.current && shown.current)
+          setCards((shownCards) =>
+            shownCards.filter((card) => !taken.has(card.id)),
+          );
+        throw reply.reason;
+      }
+      found = ordersFrom(reply.value).filter((order) => !taken.has(order.id));
     } else {
       const label = stateLabel(TABS.find((t) => t.id === id)!.state);
       found = (await listDeliveries()).filter((d) => d.state === label);
@@ -104,14 +111,19 @@ export function DeliveryStaffPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tab]);
 
-  // Closing the page ends the ride's reports; a read still under way posts nothing.
-  useEffect(
-    () => () => {
-      reportRun.current += 1;
-      if (reportTimer.current) clearInterval(reportTimer.current);
-    },
-    [],
-  );
+  useEffect(() => {
+    // A ride begun on another phone goes on here; the phone's own records stand as they are.
+    adoptRiding()
+      .then((taken) => (taken > 0 ? loadTab() : undefined))
+      .catch(() => {});
+    // Closing the page ends the ride's reports; a read still under way posts nothing.
+    return () => {
+      stopReports.current?.();
+      stopReports.current = null;
+    };
+    // Once per opening; loadTab reads the current tab through a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   function clearChoices() {
     setLoadTicks(new Set());
@@ -195,36 +207,23 @@ export function DeliveryStaffPage() {
     });
   };
 
-  async function sendPosition(run: number) {
-    try {
-      let permission = await location.permission();
-      if (permission !== "granted")
-        permission = await location.requestPermission();
-      if (permission !== "granted" || run !== reportRun.current) return;
-      const fix = await location.currentPosition();
-      if (run !== reportRun.current) return;
-      const report: VehiclePositionBody = { lat: fix.lat, lon: fix.lon };
-      await post("/vehicles/location", report);
-    } catch {
-      // A report that cannot be made is skipped; the next one comes in 10 s.
-    }
-  }
+  const discard = (card: Card) =>
+    act([card], async () => {
+      if (card.refusal) await discardStage(card.refusal.stage);
+      resend();
+    });
 
+  // A ride that was waiting on the phone's records when the page closed never starts reporting.
   function beginReporting() {
-    const run = ++reportRun.current;
-    if (reportTimer.current) clearInterval(reportTimer.current);
+    if (!shown.current) return;
+    stopReports.current?.();
+    stopReports.current = reportPositions();
     setReporting(true);
-    void sendPosition(run);
-    reportTimer.current = setInterval(
-      () => void sendPosition(run),
-      REPORT_EVERY_MS,
-    );
   }
 
   function stopReporting() {
-    reportRun.current += 1;
-    if (reportTimer.current) clearInterval(reportTimer.current);
-    reportTimer.current = null;
+    stopReports.current?.();
+    stopReports.current = null;
     setReporting(false);
   }
 
@@ -386,6 +385,7 @@ export function DeliveryStaffPage() {
               setLoadTicks((ticks) => toggle(ticks, card.id));
             }}
             onRemove={() => remove(card)}
+            onDiscard={() => discard(card)}
             onOutcome={(outcome) => chooseOutcome(card, outcome)}
             onRedeliver={() => {
               setError("");

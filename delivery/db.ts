@@ -145,7 +145,18 @@ export async function saveDelivery<T extends { id: number | string }>(
   );
 }
 
-// The three deletes stand or fall together, so no stage outlives its delivery.
+// Stores the record only when none with its id is stored; tells whether it did.
+export async function keepDelivery<T extends { id: number | string }>(
+  record: T,
+): Promise<boolean> {
+  const { changes } = await db().run(
+    "insert into deliveries (id, body) values (?, ?) on conflict(id) do nothing",
+    [Number(record.id), JSON.stringify(record)],
+  );
+  return changes > 0;
+}
+
+// The deletes stand or fall together, so no stage or mark outlives its delivery.
 export async function removeDelivery(orderId: number | string): Promise<void> {
   const id = Number(orderId);
   await db().transaction(async (tx) => {

@@ -3,7 +3,7 @@
 import { longTime } from "../ui/format";
 import type { Glyph } from "../ui/GlyphButton";
 import type { DeliveryOrder } from "./deliveryOrder";
-import type { LocalStage } from "./queue";
+import type { LocalStage, Refusal } from "./queue";
 import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
 
 export type TabId = "ready" | "loaded" | "enroute" | "delivered" | "failed";
@@ -57,6 +57,7 @@ export const TABS: readonly Tab[] = [
 // A server order on "Ready", or a listed delivery on the other tabs.
 export type Card = Omit<DeliveryOrder, "stages"> & {
   stages: (DeliveryOrder["stages"][number] | LocalStage)[];
+  refusal?: Refusal | null;
 };
 
 export type Band = "loaded" | "enroute" | "failed" | "other";

@@ -9,7 +9,7 @@ import {
 } from "./db";
 import type { DeliveryOrder } from "./deliveryOrder";
 import {
-  adoptDeliveries,
+  adoptRiding,
   discardStage,
   listDeliveries,
   loadLocal,
@@ -330,9 +330,14 @@ describe("orders the server shows on this rider's vehicle", () => {
         { name: "En-route", time: "2026-10-09T09:10:00.000Z", staff: "Dan" },
       ],
     });
-    expect(
-      await adoptDeliveries([riding, order("99", { state: "Loaded" })]),
-    ).toBe(1);
+    server.on("GET /orders/riding", {
+      json: [
+        { ...riding, id: 100 },
+        { ...order("99"), state: "Loaded" },
+        { id: null },
+      ],
+    });
+    expect(await adoptRiding()).toBe(1);
     const listed = await listDeliveries();
     expect(
       listed.map((delivery) => [
@@ -345,7 +350,7 @@ describe("orders the server shows on this rider's vehicle", () => {
       ["100", "En-route", false],
     ]);
     expect(listed[1].stages).toEqual(riding.stages);
-    expect(await adoptDeliveries([riding])).toBe(0);
+    expect(await adoptRiding()).toBe(0);
 
     // The rider goes on from where they were: the next stage is the phone's own.
     answerStages(["99", "100"], () => ({ json: {} }));

@@ -2,10 +2,11 @@
 // database first and sent later, one stage at a time in the order made, so riding through a
 // dead zone loses nothing.
 import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
-import { messageOf, post, statusOf } from "../server/rest";
+import { get, messageOf, post, statusOf } from "../server/rest";
 import {
   addStage,
   dropStage,
+  keepDelivery,
   markRefused,
   markSent,
   readDeliveries,
@@ -14,7 +15,7 @@ import {
   saveDelivery,
 } from "./db";
 import type { StageRow } from "./db";
-import { fromServer } from "./deliveryOrder";
+import { fromServer, ordersFrom } from "./deliveryOrder";
 import type { DeliveryOrder, ServerStage } from "./deliveryOrder";
 
 const LABELS: Record<number, string> = {
@@ -147,15 +148,12 @@ export async function discardStage(stageId: number): Promise<void> {
 
 // Orders the server shows on this rider's vehicle that this phone has no record of (the ride
 // began on another phone) are taken in as the server holds them, with nothing left to send.
-export async function adoptDeliveries(
-  orders: readonly DeliveryOrder[],
-): Promise<number> {
-  const held = new Set(
-    (await readDeliveries(fromServer)).map((record) => record.id),
-  );
-  const missing = orders.filter((order) => !held.has(order.id));
-  for (const order of missing) await saveDelivery(order);
-  return missing.length;
+// Tells how many were taken in.
+export async function adoptRiding(): Promise<number> {
+  let taken = 0;
+  for (const order of ordersFrom(await get("/orders/riding")))
+    if (await keepDelivery(order)) taken += 1;
+  return taken;
 }
 
 let running: Promise<string[]> | null = null;

@@ -3,17 +3,9 @@ import { BackHandler, DeviceEventEmitter } from "react-native";
 import { settle } from "../testing/settle";
 import { HomeScreen } from "./HomeScreen";
 import type { Profile } from "../contract/profileTypes";
+import { ROLES } from "../contract/roles";
 
-const ROLE_NAMES = [
-  "Branch Management",
-  "Profiles Management",
-  "Products Management",
-  "Vehicles Management",
-  "Kitchen Management",
-  "Finance Management",
-  "Kitchen Staff",
-  "Delivery Staff",
-];
+const ROLE_NAMES = ROLES.map((role) => role.name);
 const BAR_AND_LAYER = ["Open menu", "Open account menu", "Back", "Close menu"];
 
 function person(...roleNames: string[]): Profile {

@@ -3,6 +3,17 @@
 import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import type { Role } from "../contract/profileTypes";
+import {
+  BRANCH_MANAGEMENT,
+  DELIVERY_STAFF,
+  FINANCE_MANAGEMENT,
+  KITCHEN_MANAGEMENT,
+  KITCHEN_STAFF,
+  PRODUCTS_MANAGEMENT,
+  PROFILES_MANAGEMENT,
+  ROLE_NAMES,
+  VEHICLES_MANAGEMENT,
+} from "../contract/roles";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
@@ -16,16 +27,48 @@ export type Counts = Readonly<Record<ProductId, number>>;
 
 export const APP_TITLE = "Ottoline's Morsels";
 
-// The role name a profile must carry is the entry's label; the order is the drawer's order.
+// The role a profile must carry names the entry; the order is the drawer's order.
 export const ROLE_ENTRIES = [
-  { label: "Branch Management", icon: "business-outline", page: "branch" },
-  { label: "Profiles Management", icon: "people-outline", page: "profiles" },
-  { label: "Products Management", icon: "fast-food-outline", page: "products" },
-  { label: "Vehicles Management", icon: "car-outline", page: "vehicles" },
-  { label: "Kitchen Management", icon: "restaurant-outline", page: "kitchen" },
-  { label: "Finance Management", icon: "cash-outline", page: "finance" },
-  { label: "Kitchen Staff", icon: "flame-outline", page: "kitchen-staff" },
-  { label: "Delivery Staff", icon: "bicycle-outline", page: "delivery-staff" },
+  {
+    label: ROLE_NAMES[BRANCH_MANAGEMENT],
+    icon: "business-outline",
+    page: "branch",
+  },
+  {
+    label: ROLE_NAMES[PROFILES_MANAGEMENT],
+    icon: "people-outline",
+    page: "profiles",
+  },
+  {
+    label: ROLE_NAMES[PRODUCTS_MANAGEMENT],
+    icon: "fast-food-outline",
+    page: "products",
+  },
+  {
+    label: ROLE_NAMES[VEHICLES_MANAGEMENT],
+    icon: "car-outline",
+    page: "vehicles",
+  },
+  {
+    label: ROLE_NAMES[KITCHEN_MANAGEMENT],
+    icon: "restaurant-outline",
+    page: "kitchen",
+  },
+  {
+    label: ROLE_NAMES[FINANCE_MANAGEMENT],
+    icon: "cash-outline",
+    page: "finance",
+  },
+  {
+    label: ROLE_NAMES[KITCHEN_STAFF],
+    icon: "flame-outline",
+    page: "kitchen-staff",
+  },
+  {
+    label: ROLE_NAMES[DELIVERY_STAFF],
+    icon: "bicycle-outline",
+    page: "delivery-staff",
+  },
 ] as const satisfies readonly DrawerEntry[];
 
 export const SHOPPING_ENTRY = {
@@ -50,20 +93,14 @@ export type DrawerEntry<P extends string = string> = {
   page: P;
 };
 
+// Role pages are titled by their role.
 const TITLES = new Map<string, string>([
   ["shopping", APP_TITLE],
   ["cart", "Cart"],
   ["account", "My Account"],
   ["orders", "My Orders"],
   ["locations", "My Locations"],
-  ["profiles", "Profiles Management"],
-  ["products", "Products Management"],
-  ["vehicles", "Vehicles Management"],
-  ["kitchen", "Kitchen Management"],
-  ["kitchen-staff", "Kitchen Staff"],
-  ["delivery-staff", "Delivery Staff"],
-  ["branch", "Branch Management"],
-  ["finance", "Finance Management"],
+  ...ROLE_ENTRIES.map((entry): [string, string] => [entry.page, entry.label]),
 ]);
 
 export function titleFor(page: string): string {

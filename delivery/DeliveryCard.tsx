@@ -2,7 +2,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { orderNumber } from "../contract/orders";
+import {
+  DELIVERED,
+  FAILED,
+  orderNumber,
+  STATE_NAMES,
+} from "../contract/orders";
 import { paymentNote } from "../ordering/myOrders";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
@@ -10,7 +15,10 @@ import type { Card, TabId } from "./deliveryCards";
 import { cardFoot } from "./deliveryCards";
 import { waiting } from "./queue";
 
-export type Outcome = "Delivered" | "Failed";
+// The state an order on the road is to end in.
+export type Outcome = typeof DELIVERED | typeof FAILED;
+
+const OUTCOMES: readonly Outcome[] = [DELIVERED, FAILED];
 
 type CardProps = {
   card: Card;
@@ -119,11 +127,11 @@ export function DeliveryCard(props: CardProps) {
       )}
       {tab === "enroute" && (
         <View style={styles.controls}>
-          {(["Delivered", "Failed"] as const).map((choice) => (
+          {OUTCOMES.map((choice) => (
             <Choice
               key={choice}
-              label={choice}
-              name={`${choice} ${number}`}
+              label={STATE_NAMES[choice]}
+              name={`${STATE_NAMES[choice]} ${number}`}
               chosen={outcome === choice}
               onPress={() => props.onOutcome(choice)}
             />

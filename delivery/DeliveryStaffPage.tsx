@@ -6,11 +6,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
 import {
-  DELIVERED,
   EN_ROUTE,
   FAILED,
+  LOADED,
   orderNumber,
   READY,
+  STATE_NAMES,
 } from "../contract/orders";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { onOrderChange } from "../server/live";
@@ -77,7 +78,9 @@ export function DeliveryStaffPage() {
       ]);
       if (held.status === "rejected") throw held.reason;
       const taken = new Set(
-        held.value.filter((d) => d.state !== "Ready").map((d) => d.id),
+        held.value
+          .filter((d) => d.state !== STATE_NAMES[READY])
+          .map((d) => d.id),
       );
       if (reply.status === "rejected") {
         // What this phone has loaded leaves the tab even while the server's list is out of reach.
@@ -191,10 +194,7 @@ export function DeliveryStaffPage() {
     const chosen = cards.filter((card) => outcomes.has(card.id));
     return act(chosen, async () => {
       for (const card of chosen)
-        await moveLocal(
-          card,
-          outcomes.get(card.id) === "Delivered" ? DELIVERED : FAILED,
-        );
+        await moveLocal(card, outcomes.get(card.id) ?? FAILED);
       resend();
     });
   };
@@ -236,8 +236,8 @@ export function DeliveryStaffPage() {
       setError(messageOf(err) || "Could not save");
       return;
     }
-    const loaded = deliveries.filter((d) => d.state === "Loaded");
-    const riding = deliveries.some((d) => d.state === "En-route");
+    const loaded = deliveries.filter((d) => d.state === STATE_NAMES[LOADED]);
+    const riding = deliveries.some((d) => d.state === STATE_NAMES[EN_ROUTE]);
     if (loaded.length > 0)
       await act(loaded, async () => {
         for (const delivery of loaded) await moveLocal(delivery, EN_ROUTE);
@@ -273,7 +273,9 @@ export function DeliveryStaffPage() {
       // No server: the phone's own loaded and en-route orders.
       try {
         open = (await listDeliveries()).filter(
-          (d) => d.state === "Loaded" || d.state === "En-route",
+          (d) =>
+            d.state === STATE_NAMES[LOADED] ||
+            d.state === STATE_NAMES[EN_ROUTE],
         );
       } catch (failure) {
         if (shown.current)

@@ -4,7 +4,16 @@ import { longTime } from "../ui/format";
 import type { Glyph } from "../ui/GlyphButton";
 import type { DeliveryOrder } from "./deliveryOrder";
 import type { LocalStage, Refusal } from "./queue";
-import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
+import {
+  CREATED,
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  READY,
+  STATE_NAMES,
+  stateIdNamed,
+} from "../contract/orders";
 
 export type TabId = "ready" | "loaded" | "enroute" | "delivered" | "failed";
 
@@ -54,7 +63,7 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
-// A server order on "Ready", or a listed delivery on the other tabs.
+// A server order that is Ready, or a listed delivery on the other tabs.
 export type Card = Omit<DeliveryOrder, "stages"> & {
   stages: (DeliveryOrder["stages"][number] | LocalStage)[];
   refusal?: Refusal | null;
@@ -73,27 +82,27 @@ export function stageTime(card: Card, name: string): string | undefined {
 }
 
 export function cardFoot(card: Card): Foot {
-  switch (card.state) {
-    case "Delivered":
+  switch (stateIdNamed(card.state)) {
+    case DELIVERED:
       return {
         kind: "note",
-        text: `Delivered at ${longTime(stageTime(card, "Delivered"))}`,
+        text: `Delivered at ${longTime(stageTime(card, STATE_NAMES[DELIVERED]))}`,
       };
-    case "Ready":
+    case READY:
       return {
         kind: "note",
-        text: `Released at ${longTime(stageTime(card, "Ready"))}`,
+        text: `Released at ${longTime(stageTime(card, STATE_NAMES[READY]))}`,
       };
-    case "Loaded":
+    case LOADED:
       return { kind: "band", band: "loaded", label: "Loaded", time: "" };
-    case "En-route":
+    case EN_ROUTE:
       return { kind: "band", band: "enroute", label: "Enroute", time: "" };
-    case "Failed":
+    case FAILED:
       return {
         kind: "band",
         band: "failed",
         label: "Failed",
-        time: longTime(stageTime(card, "Failed")),
+        time: longTime(stageTime(card, STATE_NAMES[FAILED])),
       };
     default:
       return { kind: "band", band: "other", label: card.state, time: "" };
@@ -118,8 +127,10 @@ export function sortCards<T extends Card>(
     );
   const created = (card: T) =>
     timeOf(
-      (card.stages.find((stage) => stage.name === "Created") ?? card.stages[0])
-        ?.time,
+      (
+        card.stages.find((stage) => stage.name === STATE_NAMES[CREATED]) ??
+        card.stages[0]
+      )?.time,
     );
   return [...cards].sort((a, b) => compare(created(a), created(b)));
 }

@@ -1,7 +1,15 @@
 // The delivery staff's work as this phone holds it: every change is written to the on-device
 // database first and sent later, one stage at a time in the order made, so riding through a
 // dead zone loses nothing.
-import { DELIVERED, EN_ROUTE, FAILED, LOADED, READY } from "../contract/orders";
+import {
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  READY,
+  STATE_NAMES,
+} from "../contract/orders";
+import type { StateId } from "../contract/orders";
 import { get, messageOf, post, statusOf } from "../server/rest";
 import {
   addStage,
@@ -18,13 +26,14 @@ import type { StageRow } from "./db";
 import { fromServer, ordersFrom } from "./deliveryOrder";
 import type { DeliveryOrder, ServerStage } from "./deliveryOrder";
 
-const LABELS: Record<number, string> = {
-  [READY]: "Ready",
-  [LOADED]: "Loaded",
-  [EN_ROUTE]: "En-route",
-  [DELIVERED]: "Delivered",
-  [FAILED]: "Failed",
-};
+// The states this page moves orders through; a stage of another id keeps its number.
+const DELIVERY_STATES: readonly StateId[] = [
+  READY,
+  LOADED,
+  EN_ROUTE,
+  DELIVERED,
+  FAILED,
+];
 
 export type LocalStage = { name: string; time: string; sent: boolean };
 
@@ -37,7 +46,8 @@ export type ListedDelivery = Omit<DeliveryOrder, "stages"> & {
 };
 
 export function stateLabel(stateId: number): string | undefined {
-  return LABELS[stateId];
+  const known = DELIVERY_STATES.find((id) => id === stateId);
+  return known === undefined ? undefined : STATE_NAMES[known];
 }
 
 export function waiting(delivery: Pick<ListedDelivery, "stages">): boolean {
@@ -45,7 +55,7 @@ export function waiting(delivery: Pick<ListedDelivery, "stages">): boolean {
 }
 
 const isFinished = (state: string) =>
-  state === "Delivered" || state === "Failed";
+  state === STATE_NAMES[DELIVERED] || state === STATE_NAMES[FAILED];
 
 function isToday(time: string | undefined): boolean {
   const date = new Date(time ?? "");
@@ -91,7 +101,7 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
     };
     const done =
       !waiting(listed) &&
-      (listed.state === "Ready" ||
+      (listed.state === STATE_NAMES[READY] ||
         (isFinished(listed.state) && !isToday(listed.stages.at(-1)?.time)));
     if (done) await removeDelivery(record.id);
     else kept.push(listed);
@@ -126,7 +136,7 @@ export async function loadLocal(
   stamp: string,
 ): Promise<void> {
   const held = await heldState(order.id);
-  if (held !== null && held !== "Ready") return;
+  if (held !== null && held !== STATE_NAMES[READY]) return;
   await saveDelivery(order);
   await addStage(order.id, LOADED, stamp);
   recorded += 1;

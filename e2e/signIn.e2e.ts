@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 
+import { KITCHEN_STAFF, ROLE_NAMES, ROLES } from "../contract/roles";
 import { latestCode, textsTo } from "./outbox";
 import { DEMO_PASSWORD } from "./shopServer";
 import { createAccount, enterCode, openAccountMenu } from "./signInSteps";
@@ -85,21 +86,12 @@ test("a returning client signs in with the phone alone", async ({ page }) => {
   await expect(page.getByText("Quinn")).toBeVisible();
 });
 
-const MANAGER_ENTRIES = [
-  "Shopping",
-  "Branch Management",
-  "Profiles Management",
-  "Products Management",
-  "Vehicles Management",
-  "Kitchen Management",
-  "Finance Management",
-  "Kitchen Staff",
-  "Delivery Staff",
-];
+// The manager holds every role, and the drawer lists them in their order.
+const MANAGER_ENTRIES = ["Shopping", ...ROLES.map((role) => role.name)];
 
 for (const [who, phone, entries] of [
   ["the manager", "0700000001", MANAGER_ENTRIES],
-  ["kitchen staff", "0700000002", ["Shopping", "Kitchen Staff"]],
+  ["kitchen staff", "0700000002", ["Shopping", ROLE_NAMES[KITCHEN_STAFF]]],
 ] as const) {
   test(`${who} signs in with the password and sees the pages of their roles`, async ({
     page,

@@ -4,7 +4,15 @@ import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { longTime, shortTime } from "../ui/format";
-import { ACCEPTED, READY, REJECTED } from "../contract/orders";
+import {
+  ACCEPTED,
+  CREATED,
+  FAILED,
+  READY,
+  REJECTED,
+  STATE_NAMES,
+} from "../contract/orders";
+import type { StateId } from "../contract/orders";
 import { get, post } from "../server/rest";
 import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
 import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
@@ -16,7 +24,9 @@ export type Tab = {
   id: TabId;
   label: string;
   icon: ComponentProps<typeof Ionicons>["name"];
-  states: string;
+  // The range of state ids the tab lists.
+  from: StateId;
+  to: StateId;
   empty: string;
 };
 
@@ -25,28 +35,32 @@ export const TABS: readonly Tab[] = [
     id: "incoming",
     label: "Incoming",
     icon: "file-tray-outline",
-    states: "1/1",
+    from: CREATED,
+    to: CREATED,
     empty: "No new orders",
   },
   {
     id: "accepted",
     label: "Accepted",
     icon: "checkmark-circle-outline",
-    states: "2/2",
+    from: ACCEPTED,
+    to: ACCEPTED,
     empty: "Nothing being prepared",
   },
   {
     id: "dispatch",
     label: "Dispatch",
     icon: "navigate-outline",
-    states: "3/7",
+    from: READY,
+    to: FAILED,
     empty: "Nothing out for delivery",
   },
   {
     id: "rejected",
     label: "Rejected",
     icon: "close-circle-outline",
-    states: "9/9",
+    from: REJECTED,
+    to: REJECTED,
     empty: "No rejected orders",
   },
 ];
@@ -77,7 +91,9 @@ export function fromServer(raw: unknown): KitchenOrder | null {
     id,
     state: text(raw.state),
     reason: text(raw.reason),
-    by: stages.filter((stage) => stage.name === "Rejected").at(-1)?.staff ?? "",
+    by:
+      stages.filter((stage) => stage.name === STATE_NAMES[REJECTED]).at(-1)
+        ?.staff ?? "",
     items: linesOf(raw.items),
     stages,
     payment:
@@ -91,7 +107,7 @@ export function fromServer(raw: unknown): KitchenOrder | null {
 
 // Anything but a list is an empty tab.
 export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
-  const raw = await get(`/orders/states/${tab.states}`);
+  const raw = await get(`/orders/states/${tab.from}/${tab.to}`);
   return listOf(raw)
     .map(fromServer)
     .filter((order): order is KitchenOrder => order !== null);
@@ -172,7 +188,8 @@ export function moves(
 
 export function sentAt(order: KitchenOrder): string {
   const created =
-    order.stages.find((stage) => stage.name === "Created") ?? order.stages[0];
+    order.stages.find((stage) => stage.name === STATE_NAMES[CREATED]) ??
+    order.stages[0];
   return `Sent at ${longTime(created?.time ?? "")}`;
 }
 
@@ -189,7 +206,9 @@ export function dispatchStatus(order: KitchenOrder): {
 }
 
 export function rejectedSentence(order: KitchenOrder): string {
-  const stage = order.stages.filter((s) => s.name === "Rejected").at(-1);
+  const stage = order.stages
+    .filter((s) => s.name === STATE_NAMES[REJECTED])
+    .at(-1);
   const when = shortTime(stage?.time ?? "");
   const who = order.by || "Kitchen";
   const why = order.reason || "no reason was given";

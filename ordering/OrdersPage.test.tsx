@@ -15,7 +15,7 @@ import * as ordersStore from "./orders";
 import { ORDERS, replaceOrders } from "./orders";
 import { replaceOrderStates } from "./orderStates";
 import { OrdersPage } from "./OrdersPage";
-import { ORDER_STATES } from "../testing/fixtures";
+import { ORDER_STATES } from "../contract/orders";
 
 const server = fakeServer();
 

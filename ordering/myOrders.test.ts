@@ -1,4 +1,4 @@
-import { ORDER_STATES } from "../testing/fixtures";
+import { ORDER_STATES } from "../contract/orders";
 import type { Step } from "./myOrders";
 import {
   byProgress,

@@ -4,15 +4,27 @@ import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { lineTotal, linesTotal, money } from "../contract/money";
+import {
+  ACCEPTED,
+  CREATED,
+  DELIVERED,
+  EN_ROUTE,
+  FAILED,
+  LOADED,
+  READY,
+  REJECTED,
+  STATE_NAMES,
+} from "../contract/orders";
 import type { Order } from "./orders";
 import type { OrderState } from "./orderStates";
 import { forwardPath, orderStates } from "./orderStates";
 
 export type Glyph = ComponentProps<typeof Ionicons>["name"];
 
+// "Cancelled" is a state the shop does not seed, shown by its own name if a server sends it.
 const SHOWN_NAMES: Readonly<Record<string, string>> = {
-  Failed: "Could not be delivered",
-  Rejected: "Could not be processed",
+  [STATE_NAMES[FAILED]]: "Could not be delivered",
+  [STATE_NAMES[REJECTED]]: "Could not be processed",
   Cancelled: "Cancelled",
 };
 
@@ -22,12 +34,12 @@ export function shownStateName(name: string): string {
 }
 
 const GLYPHS: Readonly<Record<string, Glyph>> = {
-  Created: "receipt-outline",
-  Accepted: "checkmark-done-outline",
-  Ready: "bag-check-outline",
-  Loaded: "hand-left-outline",
-  "En-route": "bicycle-outline",
-  Delivered: "home-outline",
+  [STATE_NAMES[CREATED]]: "receipt-outline",
+  [STATE_NAMES[ACCEPTED]]: "checkmark-done-outline",
+  [STATE_NAMES[READY]]: "bag-check-outline",
+  [STATE_NAMES[LOADED]]: "hand-left-outline",
+  [STATE_NAMES[EN_ROUTE]]: "bicycle-outline",
+  [STATE_NAMES[DELIVERED]]: "home-outline",
   "Could not be processed": "close-circle-outline",
   "Could not be delivered": "close-circle-outline",
   Cancelled: "close-circle-outline",
@@ -60,7 +72,10 @@ export function paymentNote(order: Pick<Order, "payment">): string {
     : `Cash, bring ${money(payment.change)} change`;
 }
 
-const LAST_GROUP: ReadonlySet<string> = new Set(["Delivered", "Failed"]);
+const LAST_GROUP: ReadonlySet<string> = new Set([
+  STATE_NAMES[DELIVERED],
+  STATE_NAMES[FAILED],
+]);
 
 function lastStageTime(order: Order): number {
   const last = order.stages.at(-1);

@@ -1,6 +1,7 @@
 // The states an order can be in, as the server defines them, and what follows from them.
 // Cached on the device by the orders store so the app can start without the server.
 
+import { DELIVERED, STATE_NAMES } from "../contract/orders";
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "./values";
@@ -44,17 +45,17 @@ export function stateName(
   return list.find((state) => state.id === wanted)?.name;
 }
 
-// Finished means at or past "Delivered": Failed, Rejected and Cancelled lie beyond it.
+// Finished means at or past Delivered: Failed, Rejected and Cancelled lie beyond it.
 export function isFinished(
   name: string,
   list: readonly OrderState[] = states,
 ): boolean {
   const state = list.find((entry) => entry.name === name);
-  const delivered = list.find((entry) => entry.name === "Delivered");
+  const delivered = list.find((entry) => entry.name === STATE_NAMES[DELIVERED]);
   return !!state && !!delivered && state.id >= delivered.id;
 }
 
 export function forwardPath(list: readonly OrderState[] = states): string[] {
-  const end = list.findIndex((state) => state.name === "Delivered");
+  const end = list.findIndex((state) => state.name === STATE_NAMES[DELIVERED]);
   return end < 0 ? [] : list.slice(0, end + 1).map((state) => state.name);
 }

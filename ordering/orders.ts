@@ -1,6 +1,7 @@
 // The signed-in person's orders plus those placed from this app, the start-up load of the cached
 // lookups, and the placing of an order.
 
+import { CREATED, STATE_NAMES } from "../contract/orders";
 import type { OrderBody, OrderReply, ProgressEntry } from "../contract/orders";
 import { readCache, writeCache } from "../delivery/db";
 import { get, post } from "../server/rest";
@@ -195,8 +196,8 @@ export async function submitOrder(
     ...local,
     id: placed.id,
     number: placed.number,
-    state: "Created",
-    stages: [{ name: "Created", time: new Date().toISOString() }],
+    state: STATE_NAMES[CREATED],
+    stages: [{ name: STATE_NAMES[CREATED], time: new Date().toISOString() }],
   });
   placedOrders.notify(placed);
   return placed;

@@ -1,3 +1,4 @@
+import { ROLE_NAMES } from "../../contract/roles";
 import { buildApp } from "./http/app";
 import { dataFolderFailure, StartupFailure } from "./http/errors";
 import { DEMO_STAFF } from "./storage/seed";
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     "Demo staff logins (the password applies unless it was changed since):",
     ...DEMO_STAFF.map(
       (person) =>
-        `  ${person.phone}  ${person.name} (${person.roles.join(", ")})`,
+        `  ${person.phone}  ${person.name} (${person.roles.map((id) => ROLE_NAMES[id]).join(", ")})`,
     ),
     `  password: ${demoPassword}`,
   ];

@@ -1,5 +1,5 @@
 // Test fixture for the ordering endpoints: clients with places, orders and staff moves.
-import type { RoleName } from "../src/people/profiles";
+import type { RoleName } from "../../contract/roles";
 import { DELIVERY, DEMO_PASSWORD, KITCHEN, MANAGER } from "./testServer";
 import type { Reply, TestServer } from "./testServer";
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
+import { KITCHEN_MANAGEMENT } from "../../../contract/roles";
 import { requireRole } from "./auth";
 import {
   DEMO_PASSWORD,
@@ -17,7 +18,7 @@ beforeEach(async () => {
     // A stand-in for any endpoint that one role opens.
     app.get(
       "/api/test/kitchen-management",
-      { onRequest: requireRole("Kitchen Management") },
+      { onRequest: requireRole(KITCHEN_MANAGEMENT) },
       async () => ({
         ok: true,
       }),

@@ -13,7 +13,8 @@ import {
   normalPhone,
   passwordHashOf,
 } from "../people/profiles";
-import type { Profile, RoleName, StoredSession } from "../people/profiles";
+import type { Profile, StoredSession } from "../people/profiles";
+import type { RoleId } from "../../../contract/roles";
 
 export interface Credentials {
   phone: string;
@@ -296,9 +297,9 @@ export const requireProfile: onRequestAsyncHookHandler = async (request) => {
 };
 
 // Passes when the signed-in, on-duty profile holds any of the roles.
-export function requireRole(...names: RoleName[]): onRequestAsyncHookHandler {
+export function requireRole(...roles: RoleId[]): onRequestAsyncHookHandler {
   return async (request) => {
-    if (!hasRole(signedIn(request), ...names)) throw forbidden();
+    if (!hasRole(signedIn(request), ...roles)) throw forbidden();
   };
 }
 

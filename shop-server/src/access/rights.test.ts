@@ -1,5 +1,5 @@
-import { ROLE_NAMES } from "../people/profiles";
-import type { RoleName } from "../people/profiles";
+import { ROLES } from "../../../contract/roles";
+import type { RoleName } from "../../../contract/roles";
 import { catalogue, newClient, staffWith } from "../../test/testOrdering";
 import type { Auth } from "../../test/testOrdering";
 import { DEMO_PASSWORD, KITCHEN, startServer } from "../../test/testServer";
@@ -8,6 +8,7 @@ import type { TestServer } from "../../test/testServer";
 let server: TestServer;
 let client: Auth;
 let seededImage: string;
+const ROLE_NAMES = ROLES.map((role) => role.name);
 const staff = new Map<RoleName, Auth>();
 beforeAll(async () => {
   server = await startServer();

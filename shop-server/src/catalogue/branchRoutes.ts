@@ -1,3 +1,4 @@
+import { BRANCH_MANAGEMENT } from "../../../contract/roles";
 import type {
   BranchReply,
   LocationBody,
@@ -24,7 +25,7 @@ export async function branchRoutes(app: Api): Promise<void> {
     };
   });
 
-  const manager = requireRole("Branch Management");
+  const manager = requireRole(BRANCH_MANAGEMENT);
 
   // A closed shop refuses new orders; orders already placed go on.
   app.post(

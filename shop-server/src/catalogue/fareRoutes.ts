@@ -1,3 +1,4 @@
+import { PRODUCTS_MANAGEMENT } from "../../../contract/roles";
 import { requireRole } from "../access/auth";
 import { badRequest, notFound } from "../http/errors";
 import { listFares } from "./fares";
@@ -14,7 +15,7 @@ const fareJson = (row: FareRow) => ({
 
 export async function fareRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const editor = requireRole("Products Management");
+  const editor = requireRole(PRODUCTS_MANAGEMENT);
 
   app.get("/delivery-fares", async () => listFares(db).map(fareJson));
 

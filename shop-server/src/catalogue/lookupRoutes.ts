@@ -1,3 +1,4 @@
+import { PRODUCTS_MANAGEMENT } from "../../../contract/roles";
 import { requireProfile, requireRole } from "../access/auth";
 import { conflict, notFound } from "../http/errors";
 import {
@@ -33,7 +34,7 @@ const LOOKUPS = [
 
 export async function lookupRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const editor = requireRole("Products Management");
+  const editor = requireRole(PRODUCTS_MANAGEMENT);
 
   for (const { resource, table, column, word } of LOOKUPS) {
     const path = `/resources/${resource}`;

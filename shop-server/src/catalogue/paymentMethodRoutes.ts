@@ -1,3 +1,4 @@
+import { FINANCE_MANAGEMENT } from "../../../contract/roles";
 import { requireRole } from "../access/auth";
 import { conflict, notFound } from "../http/errors";
 import {
@@ -24,7 +25,7 @@ const methodJson = (row: MethodRow) => ({
 
 export async function paymentMethodRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const editor = requireRole("Finance Management");
+  const editor = requireRole(FINANCE_MANAGEMENT);
   const path = "/resources/payment-methods";
 
   const mustFind = (id: number) => {

@@ -1,3 +1,4 @@
+import { PRODUCTS_MANAGEMENT } from "../../../contract/roles";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import fs from "node:fs/promises";
@@ -93,7 +94,7 @@ function formId(form: Form, field: string): number | null {
 
 export async function productRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const editor = requireRole("Products Management");
+  const editor = requireRole(PRODUCTS_MANAGEMENT);
   const { dataDir } = app.settings;
 
   await app.register(fastifyMultipart, {

@@ -1,3 +1,4 @@
+import { FINANCE_MANAGEMENT } from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, notFound } from "../http/errors";
 import { toCents, toDollars } from "../../../contract/money";
@@ -68,7 +69,7 @@ function cleanEntry(body: FromSchema<typeof EXPENSE_BODY>): {
 
 export async function financeRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const finance = requireRole("Finance Management");
+  const finance = requireRole(FINANCE_MANAGEMENT);
 
   app.get("/finance/expenses", { onRequest: finance }, async () =>
     (

@@ -1,3 +1,4 @@
+import { KITCHEN_MANAGEMENT } from "../../../contract/roles";
 import { requireRole } from "../access/auth";
 import type { Api } from "../http/schemaTypes";
 import { checkPeriod } from "./periods";
@@ -9,7 +10,7 @@ export async function qualityIndicatorRoutes(app: Api): Promise<void> {
   app.get(
     "/reports/qi/:from/:to",
     {
-      onRequest: requireRole("Kitchen Management"),
+      onRequest: requireRole(KITCHEN_MANAGEMENT),
       schema: {
         params: {
           type: "object",

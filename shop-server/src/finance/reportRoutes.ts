@@ -1,3 +1,4 @@
+import { FINANCE_MANAGEMENT } from "../../../contract/roles";
 import { requireRole } from "../access/auth";
 import { notFound } from "../http/errors";
 import { checkPeriod } from "./periods";
@@ -16,7 +17,7 @@ const RUN_PARAMS = {
 } as const;
 
 export async function reportRoutes(app: Api): Promise<void> {
-  const finance = requireRole("Finance Management");
+  const finance = requireRole(FINANCE_MANAGEMENT);
 
   for (const kind of ["listing", "summary"] as ReportKind[]) {
     app.get(`/reports/${kind}`, { onRequest: finance }, async () =>

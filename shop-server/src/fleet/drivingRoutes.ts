@@ -3,7 +3,7 @@ import { checkPoint, POINT } from "./coordinates";
 import type { Point } from "./coordinates";
 import { haversineKm } from "../../../contract/distance";
 import type { RouteReply, RouteRequest } from "../../../contract/drivingRoutes";
-import { ROLE_NAMES } from "../people/profiles";
+import { ROLES } from "../../../contract/roles";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 
@@ -131,7 +131,7 @@ export async function drivingRouteRoutes(app: Api): Promise<void> {
   app.post(
     "/routes",
     {
-      onRequest: requireRole(...ROLE_NAMES),
+      onRequest: requireRole(...ROLES.map((role) => role.id)),
       schema: {
         body: schemaOf<RouteRequest>()({
           type: "object",

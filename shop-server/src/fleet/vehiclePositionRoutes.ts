@@ -1,3 +1,4 @@
+import { DELIVERY_STAFF } from "../../../contract/roles";
 import type {
   VehiclePositionBody,
   VehiclePositionReply,
@@ -17,7 +18,7 @@ export async function vehiclePositionRoutes(app: Api): Promise<void> {
   app.post(
     "/vehicles/location",
     {
-      onRequest: requireRole("Delivery Staff"),
+      onRequest: requireRole(DELIVERY_STAFF),
       schema: { body: schemaOf<VehiclePositionBody>()(POINT) },
     },
     async (request): Promise<VehiclePositionReply> => {

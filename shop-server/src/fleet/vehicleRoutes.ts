@@ -1,3 +1,4 @@
+import { VEHICLES_MANAGEMENT } from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { isDay, shopDay } from "../finance/shopCalendar";
@@ -46,7 +47,7 @@ const registrationKey = (text: string) => nameKey(text).replace(/ /g, "");
 
 export async function vehicleRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const manager = requireRole("Vehicles Management");
+  const manager = requireRole(VEHICLES_MANAGEMENT);
 
   const mustFind = (id: number): VehicleRow => {
     const row = db.prepare(`${SELECT_VEHICLES} AND vehicles.id = ?`).get(id) as

@@ -1,3 +1,4 @@
+import { VEHICLES_MANAGEMENT } from "../../../contract/roles";
 import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
 
@@ -110,7 +111,7 @@ export async function liveRoutes(app: Api): Promise<void> {
             socket,
             profileId: profile.id,
             sessionId,
-            mayTrackVehicles: hasRole(profile, "Vehicles Management"),
+            mayTrackVehicles: hasRole(profile, VEHICLES_MANAGEMENT),
             tracking: false,
           };
           keepRoomFor(hub, profile.id);

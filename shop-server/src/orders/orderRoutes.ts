@@ -1,3 +1,10 @@
+import {
+  BRANCH_MANAGEMENT,
+  DELIVERY_STAFF,
+  KITCHEN_MANAGEMENT,
+  KITCHEN_STAFF,
+} from "../../../contract/roles";
+import type { RoleId } from "../../../contract/roles";
 import type { FastifyRequest } from "fastify";
 
 import { haversineKm } from "../../../contract/distance";
@@ -27,7 +34,6 @@ import {
 } from "./orders";
 import { findProduct } from "../catalogue/products";
 import { hasRole } from "../people/profiles";
-import type { RoleName } from "../people/profiles";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
@@ -64,10 +70,10 @@ export const MAX_UNFINISHED = 5;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Readers of every state; the others among ORDER_READERS (riders) list Ready to Failed only.
-const WHOLE_LIST_READERS: RoleName[] = [
-  "Kitchen Staff",
-  "Kitchen Management",
-  "Branch Management",
+const WHOLE_LIST_READERS: RoleId[] = [
+  KITCHEN_STAFF,
+  KITCHEN_MANAGEMENT,
+  BRANCH_MANAGEMENT,
 ];
 
 const STATE_ID = { type: "integer", minimum: 0, maximum: 1000 } as const;
@@ -229,7 +235,7 @@ export async function orderRoutes(app: Api): Promise<void> {
       })();
 
       // The kitchen's phones ring for a new order, except for one its own staff placed.
-      const kitchen = onDutyWith(db, ["Kitchen Staff"]).filter(
+      const kitchen = onDutyWith(db, [KITCHEN_STAFF]).filter(
         (id) => id !== profile.id,
       );
       await announceOrder(
@@ -270,7 +276,7 @@ export async function orderRoutes(app: Api): Promise<void> {
   // on another.
   app.get(
     "/orders/riding",
-    { onRequest: requireRole("Delivery Staff") },
+    { onRequest: requireRole(DELIVERY_STAFF) },
     async (request, reply) =>
       reply
         .type(JSON_TYPE)

@@ -1,9 +1,6 @@
 import type { Db } from "../storage/db";
-import type { RoleName } from "../people/profiles";
 import { toDollars } from "../../../contract/money";
 import {
-  ACCEPTED,
-  CREATED,
   DELIVERED,
   EN_ROUTE,
   FAILED,
@@ -12,49 +9,35 @@ import {
   READY,
   REJECTED,
 } from "../../../contract/orders";
+import {
+  BRANCH_MANAGEMENT,
+  DELIVERY_STAFF,
+  KITCHEN_MANAGEMENT,
+  KITCHEN_STAFF,
+  ROLE_NAMES,
+} from "../../../contract/roles";
+import type { RoleId } from "../../../contract/roles";
 import type { OrderReply } from "../../../contract/orders";
 
-export interface Move {
-  from: number;
-  to: number;
-  role: RoleName;
-}
-
-// Every move staff can make. The kitchen answers new orders, finishes them and may take a
-// rejected one back; drivers load, ride, finish, send a failed order out again or take an
-// order off the vehicle before riding.
-export const MOVES: Move[] = [
-  { from: CREATED, to: ACCEPTED, role: "Kitchen Staff" },
-  { from: CREATED, to: REJECTED, role: "Kitchen Staff" },
-  { from: ACCEPTED, to: READY, role: "Kitchen Staff" },
-  { from: REJECTED, to: ACCEPTED, role: "Kitchen Staff" },
-  { from: READY, to: LOADED, role: "Delivery Staff" },
-  { from: LOADED, to: READY, role: "Delivery Staff" },
-  { from: LOADED, to: EN_ROUTE, role: "Delivery Staff" },
-  { from: EN_ROUTE, to: DELIVERED, role: "Delivery Staff" },
-  { from: EN_ROUTE, to: FAILED, role: "Delivery Staff" },
-  { from: FAILED, to: EN_ROUTE, role: "Delivery Staff" },
-];
-
 // Whose pages list orders in a state, and so who hears when an order enters it.
-const WATCHERS: { role: RoleName; states: number[] | "all" }[] = [
-  { role: "Kitchen Staff", states: "all" },
+const WATCHERS: { role: RoleId; states: number[] | "all" }[] = [
+  { role: KITCHEN_STAFF, states: "all" },
   {
-    role: "Delivery Staff",
+    role: DELIVERY_STAFF,
     states: [READY, LOADED, EN_ROUTE, DELIVERED, FAILED],
   },
 ];
 
 // Roles that may read any order, not only their own.
-export const ORDER_READERS: RoleName[] = [
-  "Kitchen Staff",
-  "Delivery Staff",
-  "Kitchen Management",
-  "Branch Management",
+export const ORDER_READERS: RoleId[] = [
+  KITCHEN_STAFF,
+  DELIVERY_STAFF,
+  KITCHEN_MANAGEMENT,
+  BRANCH_MANAGEMENT,
 ];
 
 // The on-duty staff who hold any of the roles.
-export function onDutyWith(db: Db, roles: RoleName[]): number[] {
+export function onDutyWith(db: Db, roles: RoleId[]): number[] {
   const rows = db
     .prepare(
       `SELECT DISTINCT profiles.id FROM profiles
@@ -63,7 +46,7 @@ export function onDutyWith(db: Db, roles: RoleName[]): number[] {
        WHERE profiles.active = 1 AND profiles.disabled = 0
          AND roles.name IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify(roles)) as { id: number }[];
+    .all(JSON.stringify(roles.map((id) => ROLE_NAMES[id]))) as { id: number }[];
   return rows.map((row) => row.id);
 }
 

@@ -1,3 +1,4 @@
+import { BRANCH_MANAGEMENT } from "../../../contract/roles";
 import type { ReviewReply } from "../../../contract/branch";
 
 import { requireProfile, requireRole, signedIn } from "../access/auth";
@@ -89,7 +90,7 @@ export async function ratingRoutes(app: Api): Promise<void> {
   app.get(
     "/ratings",
     {
-      onRequest: requireRole("Branch Management"),
+      onRequest: requireRole(BRANCH_MANAGEMENT),
       schema: {
         querystring: {
           type: "object",

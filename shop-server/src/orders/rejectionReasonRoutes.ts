@@ -1,3 +1,4 @@
+import { KITCHEN_MANAGEMENT, KITCHEN_STAFF } from "../../../contract/roles";
 import type { ReasonBody, RejectionReason } from "../../../contract/kitchen";
 import { requireRole } from "../access/auth";
 import { conflict, notFound } from "../http/errors";
@@ -18,7 +19,7 @@ const REASON_BODY = schemaOf<ReasonBody>()({
 
 export async function rejectionReasonRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const manager = requireRole("Kitchen Management");
+  const manager = requireRole(KITCHEN_MANAGEMENT);
   const path = "/resources/rejection-reasons";
 
   const mustFind = (id: number) => {
@@ -43,7 +44,7 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
 
   app.get(
     path,
-    { onRequest: requireRole("Kitchen Staff", "Kitchen Management") },
+    { onRequest: requireRole(KITCHEN_STAFF, KITCHEN_MANAGEMENT) },
     async () =>
       db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
   );

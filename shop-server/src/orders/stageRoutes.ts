@@ -1,3 +1,9 @@
+import {
+  BRANCH_MANAGEMENT,
+  DELIVERY_STAFF,
+  KITCHEN_STAFF,
+  VEHICLES_MANAGEMENT,
+} from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { announceOrder } from "../live/live";
@@ -7,11 +13,13 @@ import {
   LOADED,
   orderNumber,
   REJECTED,
+  MOVES,
 } from "../../../contract/orders";
 import { forgetOrderPosition, onItsWayNote } from "./orderPositions";
-import { audienceOf, loadOrder, MOVES } from "./orders";
+import { audienceOf, loadOrder } from "./orders";
 import { hasRole } from "../people/profiles";
-import type { Profile, RoleName } from "../people/profiles";
+import type { Profile } from "../people/profiles";
+import type { RoleId } from "../../../contract/roles";
 import { ID_PARAMS } from "../http/validation";
 import type { Db } from "../storage/db";
 import type { Api } from "../http/schemaTypes";
@@ -62,7 +70,7 @@ function checkAt(db: Db, orderId: number, at: string, now: Date): string {
 }
 
 // Managers who may finish a ride that its rider cannot, say when a phone is lost.
-const RIDE_OVERSEERS: RoleName[] = ["Branch Management", "Vehicles Management"];
+const RIDE_OVERSEERS: RoleId[] = [BRANCH_MANAGEMENT, VEHICLES_MANAGEMENT];
 
 // Once an order is on a vehicle, its later stages belong to the rider who loaded it, so that
 // no other rider records (and is credited with) its delivery.
@@ -94,7 +102,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
   app.post(
     "/orders/:id/stage",
     {
-      onRequest: requireRole("Kitchen Staff", "Delivery Staff"),
+      onRequest: requireRole(KITCHEN_STAFF, DELIVERY_STAFF),
       schema: {
         params: ID_PARAMS,
         body: {

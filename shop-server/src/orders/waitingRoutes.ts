@@ -1,3 +1,4 @@
+import { DELIVERY_STAFF, KITCHEN_STAFF } from "../../../contract/roles";
 import type { KitchenDelayReply } from "../../../contract/kitchen";
 import { CREATED, READY } from "../../../contract/orders";
 import type { WaitingCounts } from "../../../contract/orders";
@@ -15,19 +16,19 @@ export async function waitingRoutes(app: Api): Promise<void> {
 
   app.get(
     "/orders/counts",
-    { onRequest: requireRole("Kitchen Staff", "Delivery Staff") },
+    { onRequest: requireRole(KITCHEN_STAFF, DELIVERY_STAFF) },
     async (request): Promise<WaitingCounts> => {
       const profile = signedIn(request);
       return {
-        incoming: hasRole(profile, "Kitchen Staff") ? count(CREATED) : null,
-        ready: hasRole(profile, "Delivery Staff") ? count(READY) : null,
+        incoming: hasRole(profile, KITCHEN_STAFF) ? count(CREATED) : null,
+        ready: hasRole(profile, DELIVERY_STAFF) ? count(READY) : null,
       };
     },
   );
 
   app.get(
     "/kitchen/delay",
-    { onRequest: requireRole("Kitchen Staff") },
+    { onRequest: requireRole(KITCHEN_STAFF) },
     async (): Promise<KitchenDelayReply> => ({
       minutes: app.settings.kitchenDelayMinutes,
     }),

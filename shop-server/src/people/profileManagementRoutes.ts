@@ -1,3 +1,4 @@
+import { PROFILES_MANAGEMENT, ROLE_NAMES } from "../../../contract/roles";
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
 
@@ -19,8 +20,6 @@ import { sendText } from "../access/sms";
 import { ID_PARAMS } from "../http/validation";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
-
-const MANAGES = "Profiles Management";
 
 const ROLE_PARAMS = {
   type: "object",
@@ -78,7 +77,7 @@ const matches = (query: string) => {
 
 export async function profileManagementRoutes(app: Api): Promise<void> {
   const { db } = app;
-  const manager = requireRole(MANAGES);
+  const manager = requireRole(PROFILES_MANAGEMENT);
 
   const people = (): PersonRow[] =>
     db
@@ -121,10 +120,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
            WHERE roles.name = ? AND profiles.disabled = 0 AND profiles.active = 1
            LIMIT 1`,
         )
-        .get(MANAGES);
+        .get(ROLE_NAMES[PROFILES_MANAGEMENT]);
       if (!holder)
         throw conflict(
-          `This would leave nobody to manage profiles; give ${MANAGES} to someone else first`,
+          `This would leave nobody to manage profiles; give ${ROLE_NAMES[PROFILES_MANAGEMENT]} to someone else first`,
         );
       return result;
     })();
@@ -216,7 +215,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
       const { roleId } = request.params;
       if (!roleExists(roleId)) throw badRequest("No such role");
       const role = profile.roles.find((held) => held.id === roleId);
-      if (role?.name === MANAGES && isSelf(request, profile))
+      if (
+        role?.name === ROLE_NAMES[PROFILES_MANAGEMENT] &&
+        isSelf(request, profile)
+      )
         throw conflict(
           "You cannot take away your own Profiles Management role",
         );

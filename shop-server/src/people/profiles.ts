@@ -1,18 +1,7 @@
 import type { Db } from "../storage/db";
 import { badRequest } from "../http/errors";
-
-export const ROLE_NAMES = [
-  "Branch Management",
-  "Profiles Management",
-  "Products Management",
-  "Vehicles Management",
-  "Kitchen Management",
-  "Finance Management",
-  "Kitchen Staff",
-  "Delivery Staff",
-] as const;
-
-export type RoleName = (typeof ROLE_NAMES)[number];
+import { ROLE_NAMES } from "../../../contract/roles";
+import type { RoleId } from "../../../contract/roles";
 
 export interface Role {
   id: number;
@@ -141,10 +130,10 @@ export function isStaff(profile: Profile): boolean {
 }
 
 // Off-duty staff keep their roles on record but act as clients until back on duty.
-export function hasRole(profile: Profile, ...names: RoleName[]): boolean {
+export function hasRole(profile: Profile, ...roles: RoleId[]): boolean {
+  const names: string[] = roles.map((id) => ROLE_NAMES[id]);
   return (
-    profile.active &&
-    profile.roles.some((role) => (names as string[]).includes(role.name))
+    profile.active && profile.roles.some((role) => names.includes(role.name))
   );
 }
 

@@ -1,39 +1,23 @@
-import {
-  ACCEPTED,
-  CREATED,
-  DELIVERED,
-  EN_ROUTE,
-  FAILED,
-  LOADED,
-  READY,
-  REJECTED,
-} from "../../../contract/orders";
+import { ORDER_STATES } from "../../../contract/orders";
+import { DELIVERY_STAFF, KITCHEN_STAFF, ROLES } from "../../../contract/roles";
+import type { RoleId } from "../../../contract/roles";
 import type { Db } from "./db";
 import { hashSecret } from "../access/passwords";
-import { ROLE_NAMES } from "../people/profiles";
-import type { RoleName } from "../people/profiles";
-
-export const ORDER_STATES: [number, string][] = [
-  [CREATED, "Created"],
-  [ACCEPTED, "Accepted"],
-  [READY, "Ready"],
-  [LOADED, "Loaded"],
-  [EN_ROUTE, "En-route"],
-  [DELIVERED, "Delivered"],
-  [FAILED, "Failed"],
-  [REJECTED, "Rejected"],
-];
 
 export interface DemoLogin {
   name: string;
   phone: string;
-  roles: readonly RoleName[];
+  roles: readonly RoleId[];
 }
 
 export const DEMO_STAFF: DemoLogin[] = [
-  { name: "Morgan Manager", phone: "0700000001", roles: ROLE_NAMES },
-  { name: "Kim Kitchen", phone: "0700000002", roles: ["Kitchen Staff"] },
-  { name: "Dana Delivery", phone: "0700000003", roles: ["Delivery Staff"] },
+  {
+    name: "Morgan Manager",
+    phone: "0700000001",
+    roles: ROLES.map((role) => role.id),
+  },
+  { name: "Kim Kitchen", phone: "0700000002", roles: [KITCHEN_STAFF] },
+  { name: "Dana Delivery", phone: "0700000003", roles: [DELIVERY_STAFF] },
 ];
 
 // Fills a new database; an existing one (even with its demo staff deleted) is left alone.
@@ -54,16 +38,16 @@ export async function seedIfEmpty(
   return db.transaction(() => {
     if (!isEmpty()) return false;
     const addRole = db.prepare("INSERT INTO roles (id, name) VALUES (?, ?)");
-    ROLE_NAMES.forEach((name, index) => addRole.run(index + 1, name));
+    for (const { id, name } of ROLES) addRole.run(id, name);
     const addState = db.prepare(
       "INSERT INTO order_states (id, name) VALUES (?, ?)",
     );
-    for (const [id, name] of ORDER_STATES) addState.run(id, name);
+    for (const { id, name } of ORDER_STATES) addState.run(id, name);
     const addProfile = db.prepare(
       "INSERT INTO profiles (name, phone, stamp, active, password_hash) VALUES (?, ?, ?, 1, ?)",
     );
     const giveRole = db.prepare(
-      "INSERT INTO profile_roles (profile_id, role_id) SELECT ?, id FROM roles WHERE name = ?",
+      "INSERT INTO profile_roles (profile_id, role_id) VALUES (?, ?)",
     );
     DEMO_STAFF.forEach((person, index) => {
       const { lastInsertRowid } = addProfile.run(

@@ -1,3 +1,4 @@
+import { DELIVERY_STAFF } from "../../../contract/roles";
 import type { Db } from "./db";
 import { DEMO_STAFF } from "./seed";
 import { storeImage } from "../catalogue/images";
@@ -47,7 +48,7 @@ const DEMO_VEHICLE = {
   description: "Delivery scooter",
 };
 const DEMO_DRIVER = DEMO_STAFF.find(
-  (person) => person.roles.join() === "Delivery Staff",
+  (person) => person.roles.length === 1 && person.roles[0] === DELIVERY_STAFF,
 );
 
 const PAYMENT_METHODS = ["Cash", "Card"];

@@ -36,29 +36,14 @@ export async function issueCode(
 
   // Checked and recorded in one synchronous step, so parallel requests cannot both slip under the limit.
   const requestId = db.transaction(() => {
-    const windowStart = new Date(
-      now.getTime() - REQUEST_WINDOW_MS,
-    ).toISOString();
-    db.prepare("DELETE FROM code_requests WHERE at <= ?").run(windowStart);
-    const count = (where: string, ...values: string[]) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM code_requests WHERE ${where}`)
-          .get(...values) as { n: number }
-      ).n;
-    if (count("phone = ?", phone) >= REQUESTS_PER_WINDOW) {
+    const count = checkAddress(app, address);
+    if (count("phone = ? AND texted = 1", phone) >= REQUESTS_PER_WINDOW) {
       throw new HttpError(
         429,
         "A code was already sent twice; try again in an hour",
       );
     }
-    const { textsPerAddressHour, textsPerHour } = app.settings.limits;
-    if (count("address = ?", address) >= textsPerAddressHour)
-      throw new HttpError(
-        429,
-        "Too many codes were asked for from this network; try again in an hour",
-      );
-    if (count("1") >= textsPerHour)
+    if (count("texted = 1") >= app.settings.limits.textsPerHour)
       throw new HttpError(
         429,
         "The shop cannot send more codes just now; try again later",
@@ -98,6 +83,47 @@ export async function issueCode(
     throw new HttpError(502, "The text could not be sent");
   }
   return state;
+}
+
+// Drops requests older than the window, refuses an address past its limit, and answers a
+// counter of the window's requests. Runs inside the caller's transaction.
+function checkAddress(
+  app: FastifyInstance,
+  address: string,
+): (where: string, ...values: string[]) => number {
+  const { db } = app;
+  const windowStart = new Date(
+    app.now().getTime() - REQUEST_WINDOW_MS,
+  ).toISOString();
+  db.prepare("DELETE FROM code_requests WHERE at <= ?").run(windowStart);
+  const count = (where: string, ...values: string[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM code_requests WHERE ${where}`)
+        .get(...values) as { n: number }
+    ).n;
+  if (count("address = ?", address) >= app.settings.limits.textsPerAddressHour)
+    throw new HttpError(
+      429,
+      "Too many codes were asked for from this network; try again in an hour",
+    );
+  return count;
+}
+
+// A look-up of a phone that sends no text (it is staff, unknown or disabled) counts against the
+// address like a code request, so that nobody can list who has an account.
+export function countLookUp(
+  app: FastifyInstance,
+  phone: string,
+  address: string,
+): void {
+  const { db } = app;
+  db.transaction(() => {
+    checkAddress(app, address);
+    db.prepare(
+      "INSERT INTO code_requests (phone, at, address, texted) VALUES (?, ?, ?, 0)",
+    ).run(phone, app.now().toISOString(), address);
+  })();
 }
 
 // Spends the code named by phone and state; answers what it was issued for, or throws a 400.

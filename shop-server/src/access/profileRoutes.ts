@@ -7,7 +7,7 @@ import {
   sessionSecret,
   signedIn,
 } from "./auth";
-import { consumeCode, issueCode } from "./codes";
+import { consumeCode, countLookUp, issueCode } from "./codes";
 import type { CodePurpose } from "./codes";
 import { badRequest, forbidden, HttpError, notFound } from "../http/errors";
 import { checkNewPassword, hashSecret, verifySecret } from "./passwords";
@@ -59,6 +59,10 @@ export async function profileRoutes(app: Api): Promise<void> {
   ) {
     const phone = cleanPhone(rawPhone);
     const profile = findProfileByPhone(db, phone);
+    const texts = profile
+      ? !profile.disabled && !isStaff(profile)
+      : purpose === "create";
+    if (!texts) countLookUp(app, phone, address);
     if (!profile && purpose === "return")
       throw notFound("No account with this phone");
     if (profile?.disabled) throw forbidden(DISABLED);

@@ -144,3 +144,45 @@ describe("a bad entry is refused with a message and nothing is kept", () => {
     ).toBe(200);
   });
 });
+
+describe("entry dates", () => {
+  // 22:00 on 24 December in Los Angeles is already the 25th in UTC.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer({
+      now: () => new Date("2026-12-25T06:00:00.000Z"),
+      timeZone: "America/Los_Angeles",
+    });
+  });
+  afterAll(() => own.close());
+
+  test.each<[string, number]>([
+    ["0000-01-01", 400],
+    ["1999-12-31", 400],
+    ["2000-01-01", 200],
+    ["2026-12-25", 200],
+    ["2027-12-25", 200],
+    ["2027-12-26", 400],
+    ["2999-01-01", 400],
+  ])(
+    "an expense and an adjustment dated %s answer %s",
+    async (dated, status) => {
+      for (const kind of ["expenses", "adjustments"]) {
+        const reply = await own.request("POST", `/api/finance/${kind}`, {
+          auth: MANAGER_AUTH,
+          body: {
+            name: "Rent",
+            amount: 10,
+            dated,
+            ...(kind === "adjustments" ? { positive: true } : {}),
+          },
+        });
+        expect([kind, reply.status]).toEqual([kind, status]);
+        if (status === 400)
+          expect(reply.body.message).toBe(
+            "Choose a date from 2000-01-01 to 2027-12-25",
+          );
+      }
+    },
+  );
+});

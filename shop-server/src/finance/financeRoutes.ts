@@ -2,7 +2,7 @@ import { FINANCE_MANAGEMENT } from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, notFound } from "../http/errors";
 import { toCents, toDollars } from "../../../contract/money";
-import { isDay } from "./shopCalendar";
+import { FIRST_DAY, isDay, latestToday, yearsLater } from "./shopCalendar";
 import { ID_PARAMS } from "../http/validation";
 import type { Api, FromSchema } from "../http/schemaTypes";
 
@@ -49,8 +49,12 @@ const ADJUSTMENT_BODY = {
   },
 } as const;
 
-// Checked here rather than by the schema, so each refusal says what to fix.
-function cleanEntry(body: FromSchema<typeof EXPENSE_BODY>): {
+// Checked here rather than by the schema, so each refusal says what to fix. Entries may be
+// dated ahead (a rent paid for next month), but not further than a year.
+function cleanEntry(
+  body: FromSchema<typeof EXPENSE_BODY>,
+  today: string,
+): {
   name: string;
   cents: number;
   dated: string;
@@ -64,6 +68,9 @@ function cleanEntry(body: FromSchema<typeof EXPENSE_BODY>): {
     throw badRequest("Enter an amount above zero");
   const dated = body.dated.trim();
   if (!isDay(dated)) throw badRequest("Choose a date like 2026-10-09");
+  const last = yearsLater(today, 1);
+  if (dated < FIRST_DAY || dated > last)
+    throw badRequest(`Choose a date from ${FIRST_DAY} to ${last}`);
   return { name, cents, dated };
 }
 
@@ -98,7 +105,10 @@ export async function financeRoutes(app: Api): Promise<void> {
     { onRequest: finance, schema: { body: EXPENSE_BODY } },
     async (request) => {
       const staff = signedIn(request);
-      const { name, cents, dated } = cleanEntry(request.body);
+      const { name, cents, dated } = cleanEntry(
+        request.body,
+        latestToday(app.now(), app.settings.timeZone),
+      );
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO expenses (name, amount_cents, dated, staff_id, staff_name, created_at)
@@ -120,7 +130,10 @@ export async function financeRoutes(app: Api): Promise<void> {
     { onRequest: finance, schema: { body: ADJUSTMENT_BODY } },
     async (request) => {
       const staff = signedIn(request);
-      const { name, cents, dated } = cleanEntry(request.body);
+      const { name, cents, dated } = cleanEntry(
+        request.body,
+        latestToday(app.now(), app.settings.timeZone),
+      );
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO adjustments (name, amount_cents, positive, dated, staff_id, staff_name, created_at)

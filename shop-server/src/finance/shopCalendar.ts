@@ -72,6 +72,27 @@ export function shopClock(instant: Date, zone: string): string {
   return `${hour}:${minute}`;
 }
 
+// Today for a date a person types: the later of the shop's day and the UTC day, as the
+// management pages offer the UTC date while the shop's calendar may still be on the day before.
+export function latestToday(instant: Date, zone: string): string {
+  const shop = shopDay(instant, zone);
+  const utc = instant.toISOString().slice(0, 10);
+  return shop > utc ? shop : utc;
+}
+
+// The earliest day a record of the shop's may carry; nothing it keeps happened before.
+export const FIRST_DAY = "2000-01-01";
+
+// The same day of the month `years` later (29 February becomes 28 February).
+export function yearsLater(day: string, years: number): string {
+  const [year, month, date] = day.split("-").map(Number);
+  const last = new Date(Date.UTC(year + years, month, 0)).getUTCDate();
+  const shifted = new Date(
+    Date.UTC(year + years, month - 1, Math.min(date, last)),
+  );
+  return shifted.toISOString().slice(0, 10);
+}
+
 function nextDay(day: string): string {
   const [year, month, date] = day.split("-").map(Number);
   return new Date(Date.UTC(year, month - 1, date + 1))

@@ -213,15 +213,15 @@ describe("fuel", () => {
   test.each([
     [
       { litres: 0, fueledOn: "2026-10-01" },
-      "Enter the litres, above 0 and at most 1,000",
+      "Enter the litres, from 0.01 to 1,000",
     ],
     [
       { litres: -1, fueledOn: "2026-10-01" },
-      "Enter the litres, above 0 and at most 1,000",
+      "Enter the litres, from 0.01 to 1,000",
     ],
     [
       { litres: 1000.5, fueledOn: "2026-10-01" },
-      "Enter the litres, above 0 and at most 1,000",
+      "Enter the litres, from 0.01 to 1,000",
     ],
     [{ litres: 5, fueledOn: "" }, "Enter the fuel date like 2026-10-09"],
     [
@@ -229,8 +229,24 @@ describe("fuel", () => {
       "Enter the fuel date like 2026-10-09",
     ],
     [
-      { litres: 5, fueledOn: "2026-10-10" },
+      { litres: 5, fueledOn: "2026-10-11" },
       "The fuel date cannot be after today",
+    ],
+    [
+      { litres: 1e-320, fueledOn: "2026-10-01" },
+      "Enter the litres, from 0.01 to 1,000",
+    ],
+    [
+      { litres: 0.009, fueledOn: "2026-10-01" },
+      "Enter the litres, from 0.01 to 1,000",
+    ],
+    [
+      { litres: 5, fueledOn: "0000-01-01" },
+      "The fuel date cannot be before 2000-01-01",
+    ],
+    [
+      { litres: 5, fueledOn: "1999-12-31" },
+      "The fuel date cannot be before 2000-01-01",
     ],
     [{ litres: "5", fueledOn: "2026-10-01" }, "The litres must be a number"],
     [{ litres: 5 }, "Enter a fuel date"],
@@ -239,6 +255,19 @@ describe("fuel", () => {
     const reply = await call("POST", `/vehicles/${id}/fuels`, body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBe(message);
+  });
+
+  // The popup offers the UTC date, a day ahead of the shop's own in the evening west of UTC.
+  test.each([
+    [0.01, "2026-10-10"],
+    [5, "2000-01-01"],
+  ])("%s litres on %s are recorded", async (litres, fueledOn) => {
+    const id = (await vehicles())[0].id;
+    const reply = await call("POST", `/vehicles/${id}/fuels`, {
+      litres,
+      fueledOn,
+    });
+    expect(reply.status).toBe(200);
   });
 
   test("1,000 litres is the most", async () => {

@@ -1,7 +1,7 @@
 import { VEHICLES_MANAGEMENT } from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { isDay, shopDay } from "../finance/shopCalendar";
+import { FIRST_DAY, isDay, latestToday } from "../finance/shopCalendar";
 import {
   ID_PARAMS,
   isUniqueViolation,
@@ -23,6 +23,7 @@ interface VehicleRow {
 
 const REGISTRATION_LIMIT = 20;
 const DESCRIPTION_LIMIT = 200;
+const LEAST_LITRES = 0.01;
 const MOST_LITRES = 1000;
 
 const SELECT_VEHICLES = `
@@ -226,12 +227,14 @@ export async function vehicleRoutes(app: Api): Promise<void> {
       const vehicle = mustFind(request.params.id);
       const { litres } = request.body;
       const fueledOn = request.body.fueledOn.trim();
-      if (!(litres > 0 && litres <= MOST_LITRES))
-        throw badRequest("Enter the litres, above 0 and at most 1,000");
+      if (!(litres >= LEAST_LITRES && litres <= MOST_LITRES))
+        throw badRequest("Enter the litres, from 0.01 to 1,000");
       if (!isDay(fueledOn))
         throw badRequest("Enter the fuel date like 2026-10-09");
-      if (fueledOn > shopDay(app.now(), app.settings.timeZone))
+      if (fueledOn > latestToday(app.now(), app.settings.timeZone))
         throw badRequest("The fuel date cannot be after today");
+      if (fueledOn < FIRST_DAY)
+        throw badRequest(`The fuel date cannot be before ${FIRST_DAY}`);
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO vehicle_fuels

@@ -59,3 +59,42 @@ test("the shop sends no more than its hourly ceiling of codes from all addresses
   });
   expect(await readOutbox(server.dataDir)).toEqual([]);
 });
+
+describe("look-ups that send no text", () => {
+  // Each kind of phone a caller might try, and where it is tried.
+  const LOOK_UPS: [string, string, string][] = [
+    ["an unknown phone, returning", "/api/profiles/return", "0730000100"],
+    ["a staff phone, signing up", "/api/profiles/phone", "0700000002"],
+    ["a staff phone, returning", "/api/profiles/return", "0700000003"],
+  ];
+
+  test.each(LOOK_UPS)(
+    "%s counts against the address with the code requests",
+    async (_what, url, tried) => {
+      const lookUp = () =>
+        server.request("POST", url, { body: { phone: tried } });
+      expect((await ask(1)).status).toBe(200);
+      expect((await lookUp()).status).not.toBe(429);
+      expect((await lookUp()).status).not.toBe(429);
+      // Three requests from this address this hour: look-ups and texts are both held back.
+      expect((await lookUp()).status).toBe(429);
+      expect((await ask(2)).status).toBe(429);
+      expect(await readOutbox(server.dataDir)).toHaveLength(1);
+    },
+  );
+
+  test("do not use up the phone's own texts or the shop's", async () => {
+    // As many as the phone's texts and the shop's hourly ceiling, from addresses of their own.
+    for (let n = 0; n < 4; n++)
+      await server.request("POST", "/api/profiles/return", {
+        body: { phone: phone(7) },
+        from: `127.0.0.${n + 2}`,
+      });
+    const asked = await server.request("POST", "/api/profiles/phone", {
+      body: { phone: phone(7) },
+      from: "127.0.0.9",
+    });
+    expect(asked.status).toBe(200);
+    expect(await readOutbox(server.dataDir)).toHaveLength(1);
+  });
+});

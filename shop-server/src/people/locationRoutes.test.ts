@@ -66,3 +66,23 @@ test("the edges of the ranges are places", async () => {
     (await add(me.auth, { name: "Corner", lat: -90, lon: 180 })).status,
   ).toBe(200);
 });
+
+test("a client keeps at most 50 places; more are refused with 409, also when sent at once", async () => {
+  const me = await newClient(server);
+  const other = await newClient(server);
+  // newClient saved one place; 60 more sent together leave 50 in all.
+  const replies = await Promise.all(
+    Array.from({ length: 60 }, (_, n) =>
+      add(me.auth, { name: `Place ${n}`, lat: 1, lon: 2 }),
+    ),
+  );
+  const refused = replies.filter((reply) => reply.status === 409);
+  expect(refused).toHaveLength(11);
+  expect(refused[0].body.message).toBe(
+    "You already keep 50 places, the most an account can keep",
+  );
+  expect(await list(me.auth)).toHaveLength(50);
+  expect((await add(other.auth, { name: "Work", lat: 1, lon: 2 })).status).toBe(
+    200,
+  );
+});

@@ -1,5 +1,5 @@
 import { requireProfile, signedIn } from "../access/auth";
-import { badRequest } from "../http/errors";
+import { badRequest, conflict } from "../http/errors";
 import { cleanName } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
 
@@ -12,6 +12,7 @@ interface LocationRow {
 }
 
 const DESCRIPTION_LIMIT = 500;
+export const MAX_PLACES = 50;
 
 export async function locationRoutes(app: Api): Promise<void> {
   const { db } = app;
@@ -55,6 +56,16 @@ export async function locationRoutes(app: Api): Promise<void> {
         throw badRequest("The latitude must lie between -90 and 90");
       if (lon < -180 || lon > 180)
         throw badRequest("The longitude must lie between -180 and 180");
+      // Counted with no wait before the insert, so parallel requests cannot both slip under.
+      const { n } = db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM profile_locations WHERE profile_id = ?",
+        )
+        .get(profile.id) as { n: number };
+      if (n >= MAX_PLACES)
+        throw conflict(
+          `You already keep ${MAX_PLACES} places, the most an account can keep`,
+        );
       const { lastInsertRowid } = db
         .prepare(
           "INSERT INTO profile_locations (profile_id, name, description, lat, lon, created_at) VALUES (?, ?, ?, ?, ?, ?)",

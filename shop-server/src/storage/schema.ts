@@ -386,6 +386,15 @@ export const MIGRATIONS: Migration[] = [
         GROUP BY orders.id;
     `,
   },
+  {
+    version: 12,
+    name: "account look-ups counted with code requests",
+    sql: `
+      -- A look-up that sent no text (a staff phone, an unknown or disabled one) counts against
+      -- its address like a code request, but not against the phone's texts or the shop's.
+      ALTER TABLE code_requests ADD COLUMN texted INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];
 
 // The statements that set one order's sales row from its order and stages.

@@ -4,6 +4,7 @@ import { resetDatabases } from "./platform/doubles/sql";
 import { resetLocation } from "./platform/doubles/location";
 import { resetPush } from "./platform/doubles/push";
 import { resetSecureStore } from "./platform/doubles/secureStore";
+import { resetSound } from "./platform/doubles/sound";
 // The pure entry, so that only the tests that render get the library's cleanup hooks.
 import { configure } from "@testing-library/react-native/pure";
 import { countedFetch } from "./testing/network";
@@ -24,6 +25,9 @@ jest.mock("./platform/push", () =>
 jest.mock("./platform/imagePicker", () =>
   jest.requireActual("./platform/doubles/imagePicker"),
 );
+jest.mock("./platform/sound", () =>
+  jest.requireActual("./platform/doubles/sound"),
+);
 
 declare const __nodeNetwork: Record<string, unknown>;
 for (const [name, value] of Object.entries(__nodeNetwork)) {
@@ -39,6 +43,7 @@ beforeEach(async () => {
   resetAppState();
   resetLocation();
   resetPush();
+  resetSound();
   await resetDatabases();
 });
 

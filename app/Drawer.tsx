@@ -80,6 +80,8 @@ type EntryProps = {
   onPress: () => void;
   /** Its action is under way: a spinner in place of the icon, and no second press. */
   busy?: boolean;
+  /** How many orders wait on its page; nothing shows for 0. */
+  count?: number;
 };
 
 export function DrawerEntry({
@@ -87,6 +89,7 @@ export function DrawerEntry({
   label,
   onPress,
   busy = false,
+  count = 0,
 }: EntryProps) {
   return (
     <Pressable
@@ -105,6 +108,11 @@ export function DrawerEntry({
       <Text style={styles.entryLabel} numberOfLines={1}>
         {label}
       </Text>
+      {count > 0 ? (
+        <View style={styles.count}>
+          <Text style={styles.countText}>{count}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -179,5 +187,18 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontSize: fontSize.body,
     fontWeight: "500",
+  },
+  count: {
+    minWidth: 24,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.round,
+    backgroundColor: colors.brand,
+    alignItems: "center",
+  },
+  countText: {
+    color: colors.white,
+    fontSize: fontSize.small,
+    fontWeight: "700",
   },
 });

@@ -16,6 +16,10 @@ import { OrderPlacedPopup } from "../ordering/OrderPlacedPopup";
 import type { PlacedOrder } from "../ordering/orders";
 import { onOrderPlaced } from "../ordering/orders";
 import { requestReviewTarget } from "../ordering/reviews";
+import {
+  followWaitingCounts,
+  useWaitingCounts,
+} from "../ordering/waitingCounts";
 import { colors } from "../ui/theme";
 import { Drawer, DrawerEntry, DRAWER_WIDTH } from "./Drawer";
 import type { PageGiven } from "./homePages";
@@ -51,6 +55,7 @@ import {
   viaMainDrawer,
 } from "./homeNavigation";
 import type { Profile } from "../contract/profileTypes";
+import { showWaitingInTabTitle } from "./tabTitle";
 import { TitleBar } from "./TitleBar";
 
 const SLIDE_MS = 220;
@@ -83,6 +88,12 @@ export function HomeScreen({ profile, onLogout }: Props) {
 
   const rolePages = rolePagesOf(profile.roles);
   const hasRolePages = rolePages.length > 0;
+  // The server counts only for the roles the person holds on duty; the rest stay 0.
+  const waiting = useWaitingCounts();
+  const waitingOn: Partial<Record<RolePage, number>> = {
+    "kitchen-staff": waiting.incoming,
+    "delivery-staff": waiting.ready,
+  };
 
   // A re-check can take roles away while their page or drawer is shown; adjusting
   // during render means the lost page is never drawn.
@@ -107,6 +118,20 @@ export function HomeScreen({ profile, onLogout }: Props) {
       current = false;
     };
   }, [profile.phone]);
+
+  // Only staff on duty in the kitchen or on the road follow what waits for them, and a change
+  // of those roles starts the counts afresh.
+  const cooks = rolePages.includes("kitchen-staff");
+  const drives = rolePages.includes("delivery-staff");
+  useEffect(
+    () => (cooks || drives ? followWaitingCounts() : undefined),
+    [cooks, drives],
+  );
+
+  useEffect(() => {
+    showWaitingInTabTitle(waiting.incoming);
+  }, [waiting.incoming]);
+  useEffect(() => () => showWaitingInTabTitle(0), []);
 
   useEffect(
     () =>
@@ -290,6 +315,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
               icon={entry.icon}
               label={entry.label}
               onPress={() => chooseMainEntry(entry.page)}
+              count={entry.page === "shopping" ? 0 : waitingOn[entry.page]}
             />
           ))}
         </Drawer>

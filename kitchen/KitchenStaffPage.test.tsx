@@ -1,4 +1,5 @@
 import {
+  act,
   fireEvent,
   render,
   screen,
@@ -11,6 +12,7 @@ import { clientProfile } from "../testing/fixtures";
 import { settle } from "../testing/settle";
 import type { Seen } from "../ordering/fakeServer";
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
+import { colors } from "../ui/theme";
 import { KitchenStaffPage } from "./KitchenStaffPage";
 
 const server = fakeServer();
@@ -228,5 +230,71 @@ describe("the other tabs", () => {
     fireEvent.press(screen.getByLabelText("Proceed"));
     await settle();
     expect(moved()).toEqual([["/orders/60/stage", { stateId: 2 }]]);
+  });
+});
+
+describe("late orders", () => {
+  // PIE and TART were sent at 10:00 on 1 March; the clock starts 29 minutes later.
+  const SENT = Date.parse("2026-03-01T10:00:00.000Z");
+  const ACCEPTED_PIE = serverOrder(43, "Accepted", "Large Chicken Pie", {
+    stages: [
+      { name: "Created", time: "2026-03-01T09:40:00.000Z", staff: null },
+      { name: "Accepted", time: "2026-03-01T10:20:00.000Z", staff: "Kim" },
+    ],
+  });
+
+  beforeEach(() => {
+    server.on("GET /kitchen/delay", { json: { minutes: 30 } });
+    server.on("GET /orders/states/1/1", {
+      json: [
+        PIE,
+        serverOrder(42, "Created", "Small Lemon Tart", {
+          stages: [
+            { name: "Created", time: "2026-03-01T10:20:00.000Z", staff: null },
+          ],
+        }),
+      ],
+    });
+    server.on("GET /orders/states/2/2", { json: [ACCEPTED_PIE] });
+    jest.useFakeTimers({
+      now: SENT + 29 * 60_000,
+      doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const minute = () =>
+    act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+
+  it("marks an order once it has waited past the shop's delay, counting each minute", async () => {
+    await show();
+    expect(screen.queryByText(/^Waiting/)).toBeNull();
+    await minute();
+    await minute();
+    expect(card("OM-00041").getByText("Waiting 31 min")).toBeOnTheScreen();
+    expect(card("OM-00042").queryByText(/^Waiting/)).toBeNull();
+    await minute();
+    expect(card("OM-00041").getByText("Waiting 32 min")).toBeOnTheScreen();
+    expect(card("OM-00041").getByText("Waiting 32 min")).toHaveStyle({
+      color: colors.warning,
+    });
+  });
+
+  it("marks accepted orders by the time they were sent", async () => {
+    await show();
+    fireEvent.press(screen.getByRole("tab", { name: "Accepted" }));
+    await settle();
+    expect(card("OM-00043").getByText("Waiting 49 min")).toBeOnTheScreen();
+  });
+
+  it("marks nothing when the server does not say its delay", async () => {
+    server.on("GET /kitchen/delay", { status: 500, json: {} });
+    await show();
+    await minute();
+    await minute();
+    expect(screen.getByLabelText("Order OM-00041")).toBeOnTheScreen();
+    expect(screen.queryByText(/^Waiting/)).toBeNull();
   });
 });

@@ -1,12 +1,25 @@
 // The kitchen's work queue: answer new orders, mark accepted ones ready, watch those that left,
 // take rejected ones back. Every move goes straight to the server; live order changes reload.
+// While new orders wait, the page chimes (see useOrderAlert); late orders are marked.
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../contract/profileTypes";
 import { paymentNote } from "../ordering/myOrders";
+import {
+  followWaitingCounts,
+  loadWaitingCounts,
+  useWaitingCounts,
+} from "../ordering/waitingCounts";
 import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { messageOf } from "../server/rest";
@@ -18,6 +31,8 @@ import { useShown } from "../ui/useShown";
 import type { Choices, KitchenOrder, Tab, TabId } from "./kitchenOrders";
 import {
   dispatchStatus,
+  lateNote,
+  loadKitchenDelay,
   loadKitchenOrders,
   moves,
   NO_CHOICES,
@@ -27,8 +42,12 @@ import {
   sentAt,
   TABS,
 } from "./kitchenOrders";
+import { readOrderSound, saveOrderSound } from "./orderSound";
 import type { Reason } from "./reasons";
 import { loadReasons } from "./reasons";
+import { useOrderAlert } from "./useOrderAlert";
+
+const MINUTE_MS = 60_000;
 
 type Props = { profile: Profile };
 
@@ -52,10 +71,37 @@ export function KitchenStaffPage(_: Props) {
   const [busy, setBusy] = useState(false);
   const [search, setSearch] = useState("");
   const [reasons, setReasons] = useState<Reason[]>([]);
+  // Null until the device's choice is read, so a chime never plays against it.
+  const [soundOn, setSoundOn] = useState<boolean | null>(null);
+  const [delayMinutes, setDelayMinutes] = useState<number | null>(null);
+  const [now, setNow] = useState(Date.now);
   const sequence = useRef(0);
   const busyNow = useRef(false);
   const shown = useShown();
   const tab = TABS.find((entry) => entry.id === tabId) ?? TABS[0];
+  const { incoming } = useWaitingCounts();
+  const alert = useOrderAlert(incoming, soundOn === true);
+
+  useEffect(followWaitingCounts, []);
+
+  useEffect(() => {
+    void readOrderSound().then((on) => {
+      // A tap on the switch before the read came back is the newer choice.
+      if (shown.current) setSoundOn((current) => current ?? on);
+    });
+    // Without the delay no card is marked late; the page works as before.
+    loadKitchenDelay().then(
+      (minutes) => shown.current && setDelayMinutes(minutes),
+      () => {},
+    );
+    const timer = setInterval(() => setNow(Date.now()), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, [shown]);
+
+  const switchSound = (on: boolean) => {
+    setSoundOn(on);
+    void saveOrderSound(on).catch(() => {});
+  };
 
   useEffect(() => {
     loadReasons().then(
@@ -136,6 +182,8 @@ export function KitchenStaffPage(_: Props) {
     setError("");
     const results = await Promise.allSettled(collected.moves.map(sendMove));
     if (!shown.current) return;
+    // The chime stops with the answer, even if the live channel is down.
+    void loadWaitingCounts();
     setChoices(NO_CHOICES);
     let shownError = "";
     try {
@@ -159,6 +207,7 @@ export function KitchenStaffPage(_: Props) {
         return (
           <>
             <OrderHead order={order} note={sentAt(order)} />
+            <Late order={order} now={now} delayMinutes={delayMinutes} />
             <Text style={styles.question}>Can this order be processed?</Text>
             <View style={styles.pair}>
               <Tick
@@ -196,6 +245,7 @@ export function KitchenStaffPage(_: Props) {
         return (
           <>
             <OrderHead order={order} note={order.state} />
+            <Late order={order} now={now} delayMinutes={delayMinutes} />
             <Tick
               label="The order is ready for collection"
               checked={choices.ready[order.id] === true}
@@ -254,6 +304,32 @@ export function KitchenStaffPage(_: Props) {
           value={search}
           onChangeText={setSearch}
         />
+        <View style={styles.soundRow}>
+          <Text style={styles.soundLabel}>Order sound</Text>
+          <Switch
+            accessibilityLabel="Order sound"
+            aria-checked={soundOn !== false}
+            value={soundOn !== false}
+            onValueChange={switchSound}
+            trackColor={{ true: colors.brand, false: colors.greyLight }}
+            thumbColor={colors.white}
+          />
+        </View>
+        {alert.blocked ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Tap to turn on order sound"
+            onPress={alert.tryAgain}
+            style={styles.soundHint}
+          >
+            <Ionicons
+              name="volume-mute-outline"
+              size={20}
+              color={colors.warning}
+            />
+            <Text style={styles.soundHintText}>Tap to turn on order sound</Text>
+          </Pressable>
+        ) : null}
       </View>
       {visible.length === 0 ? (
         <>
@@ -329,6 +405,19 @@ function Items({ order }: { order: KitchenOrder }) {
   );
 }
 
+function Late({
+  order,
+  now,
+  delayMinutes,
+}: {
+  order: KitchenOrder;
+  now: number;
+  delayMinutes: number | null;
+}) {
+  const note = lateNote(order, now, delayMinutes);
+  return note !== "" ? <Text style={styles.late}>{note}</Text> : null;
+}
+
 function OrderHead({ order, note }: { order: KitchenOrder; note: string }) {
   const payment = paymentNote({ payment: order.payment ?? undefined });
   return (
@@ -347,7 +436,35 @@ function OrderHead({ order, note }: { order: KitchenOrder; note: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  search: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  search: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+  },
+  soundRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    gap: spacing.sm,
+  },
+  soundLabel: { fontSize: fontSize.body, color: colors.inkSoft },
+  soundHint: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    backgroundColor: colors.card,
+  },
+  soundHintText: {
+    flex: 1,
+    fontSize: fontSize.body,
+    fontWeight: "600",
+    color: colors.warning,
+  },
+  late: { fontSize: fontSize.body, fontWeight: "700", color: colors.warning },
   list: { padding: spacing.lg, gap: spacing.md },
   card: {
     backgroundColor: colors.card,

@@ -1,5 +1,6 @@
 import { longTime, shortTime } from "../ui/format";
-import { dispatchStatus, fromServer, sentAt } from "./kitchenOrders";
+import { dispatchStatus, fromServer, lateNote, sentAt } from "./kitchenOrders";
+import type { KitchenOrder } from "./kitchenOrders";
 
 // Local moments, so the texts hold in any time zone the tests run in.
 const local = (...parts: [number, number, number, number, number]) =>
@@ -86,5 +87,54 @@ describe("the kitchen's reading of a server order", () => {
       name: "En-route",
       time: "1:15 PM",
     });
+  });
+});
+
+describe("late orders", () => {
+  const SENT = Date.UTC(2026, 2, 1, 10, 0);
+  const order = (stages: KitchenOrder["stages"]): KitchenOrder => ({
+    id: "41",
+    state: "Accepted",
+    reason: "",
+    by: "",
+    items: [],
+    stages,
+    payment: null,
+  });
+  const created = order([
+    { name: "Created", time: new Date(SENT).toISOString(), staff: "" },
+    {
+      name: "Accepted",
+      time: new Date(SENT + 25 * 60_000).toISOString(),
+      staff: "",
+    },
+  ]);
+  const minutes = (m: number, s = 0) => SENT + m * 60_000 + s * 1000;
+
+  test.each([
+    ["on the delay itself", created, minutes(30), 30, ""],
+    ["a second past it", created, minutes(30, 1), 30, "Waiting 30 min"],
+    ["in whole minutes", created, minutes(47, 59), 30, "Waiting 47 min"],
+    ["by a shorter delay", created, minutes(6), 5, "Waiting 6 min"],
+    ["without a delay from the server", created, minutes(90), null, ""],
+    [
+      "from the first stage when none is named Created",
+      order([
+        { name: "Accepted", time: new Date(SENT).toISOString(), staff: "" },
+      ]),
+      minutes(31),
+      30,
+      "Waiting 31 min",
+    ],
+    [
+      "never with a time that does not parse",
+      order([{ name: "Created", time: "soon", staff: "" }]),
+      minutes(90),
+      30,
+      "",
+    ],
+    ["never without stages", order([]), minutes(90), 30, ""],
+  ])("%s", (_, kitchenOrder, now, delay, note) => {
+    expect(lateNote(kitchenOrder, now, delay)).toBe(note);
   });
 });

@@ -4,6 +4,7 @@ import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
 import { longTime, shortTime } from "../ui/format";
+import type { KitchenDelayReply } from "../contract/kitchen";
 import {
   ACCEPTED,
   CREATED,
@@ -16,7 +17,7 @@ import type { StateId } from "../contract/orders";
 import { get, post } from "../server/rest";
 import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
 import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
-import { isRecord, text, toNumber } from "../ordering/values";
+import { fieldsOf, isRecord, text, toNumber } from "../ordering/values";
 
 export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
 
@@ -186,11 +187,39 @@ export function moves(
   }
 }
 
-export function sentAt(order: KitchenOrder): string {
-  const created =
+function createdStage(order: KitchenOrder): StaffStage | undefined {
+  return (
     order.stages.find((stage) => stage.name === STATE_NAMES[CREATED]) ??
-    order.stages[0];
-  return `Sent at ${longTime(created?.time ?? "")}`;
+    order.stages[0]
+  );
+}
+
+export function sentAt(order: KitchenOrder): string {
+  return `Sent at ${longTime(createdStage(order)?.time ?? "")}`;
+}
+
+const MINUTE_MS = 60_000;
+
+// "Waiting {n} min" once an order has waited longer than the shop's delay since it was sent;
+// empty text before that, without a delay or without a time that parses.
+export function lateNote(
+  order: KitchenOrder,
+  nowMs: number,
+  delayMinutes: number | null,
+): string {
+  if (delayMinutes === null) return "";
+  const sent = Date.parse(createdStage(order)?.time ?? "");
+  if (Number.isNaN(sent)) return "";
+  const waited = nowMs - sent;
+  if (waited <= delayMinutes * MINUTE_MS) return "";
+  return `Waiting ${Math.floor(waited / MINUTE_MS)} min`;
+}
+
+// The shop's kitchen delay in minutes, or null when the reply holds no such number.
+export async function loadKitchenDelay(): Promise<number | null> {
+  const reply = fieldsOf<KitchenDelayReply>(await get("/kitchen/delay"));
+  const minutes = toNumber(reply?.minutes);
+  return minutes !== undefined && minutes > 0 ? minutes : null;
 }
 
 // The stage that put the order in its state, or its last stage when none matches.

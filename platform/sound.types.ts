@@ -1,0 +1,10 @@
+// Playing one of the app's own short sounds.
+export type SoundName = "chime";
+
+// "blocked": the platform would not play it, as a browser refuses sound before a person has
+// touched the page.
+export type PlayOutcome = "played" | "blocked";
+
+export type SoundService = {
+  play(name: SoundName): Promise<PlayOutcome>;
+};

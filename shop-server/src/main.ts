@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     kitchenDelayMinutes: settings.kitchenDelayMinutes,
     routingUrl: settings.routingUrl,
     tileUpstreamUrl: settings.tileUpstreamUrl,
+    tileCacheMb: settings.tileCacheMb,
     limits: settings.limits,
     trustProxy: settings.trustProxy,
     logger: true,

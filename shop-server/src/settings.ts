@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
+import { DEFAULT_TILE_CACHE_MB } from "./fleet/tileCache";
 import { readLimits } from "./http/limits";
 import type { Limits } from "./http/limits";
 import { isTimeZone, machineTimeZone } from "./finance/shopCalendar";
@@ -18,6 +19,7 @@ export interface Settings {
   kitchenDelayMinutes: number;
   routingUrl: string | undefined;
   tileUpstreamUrl: string | undefined;
+  tileCacheMb: number;
   limits: Limits;
   trustProxy: string | undefined;
 }
@@ -31,6 +33,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = env.SHOP_TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone))
     throw new Error(`SHOP_TIME_ZONE is not a time zone: ${timeZone}`);
+  const tileCacheMb = Number(env.TILE_CACHE_MB || DEFAULT_TILE_CACHE_MB);
+  if (!Number.isFinite(tileCacheMb) || tileCacheMb <= 0)
+    throw new Error(
+      `TILE_CACHE_MB is not a number of megabytes: ${env.TILE_CACHE_MB}`,
+    );
   const kitchenDelayMinutes = Number(env.KITCHEN_DELAY_MINUTES || 30);
   if (!Number.isFinite(kitchenDelayMinutes) || kitchenDelayMinutes <= 0)
     throw new Error(
@@ -48,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kitchenDelayMinutes,
     routingUrl: httpSetting(env, "ROUTING_URL"),
     tileUpstreamUrl: httpSetting(env, "TILE_UPSTREAM_URL"),
+    tileCacheMb,
     limits: readLimits(env),
     trustProxy: env.TRUST_PROXY || undefined,
   };

@@ -9,6 +9,18 @@ import type { TestServer } from "../../test/testServer";
 import { TILE_USER_AGENT } from "./tileRoutes";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const SHOP = { lat: 37.774929, lon: -122.419416 };
+
+// The address of the tile holding the seeded shop at zoom z, moved dx columns and dy rows.
+function shopTile(z: number, dx = 0, dy = 0): string {
+  const n = 2 ** z;
+  const x = Math.floor(((SHOP.lon + 180) / 360) * n);
+  const lat = (SHOP.lat * Math.PI) / 180;
+  const y = Math.floor(
+    ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n,
+  );
+  return `${z}/${x + dx}/${y + dy}.png`;
+}
 
 async function tile(server: TestServer, address: string) {
   const reply = await fetch(`${server.base}/tiles/${address}`);
@@ -119,26 +131,190 @@ describe("tiles from a tile server", () => {
   });
 
   test("a tile kept 7 days is fetched again", async () => {
-    await tile(server, "10/1/1.png");
+    await tile(server, shopTile(10));
     clock = new Date(clock.getTime() + 7 * DAY_MS - 60_000);
-    await tile(server, "10/1/1.png");
+    await tile(server, shopTile(10));
     expect(asked).toHaveLength(1);
     clock = new Date(clock.getTime() + 120_000);
-    await tile(server, "10/1/1.png");
+    await tile(server, shopTile(10));
     expect(asked).toHaveLength(2);
   });
 
   test("while the tile server is down an old tile is served, and a tile never kept is an error", async () => {
-    await tile(server, "9/5/5.png");
+    await tile(server, shopTile(12));
     clock = new Date(clock.getTime() + 8 * DAY_MS);
     failing = true;
-    const old = await tile(server, "9/5/5.png");
+    const old = await tile(server, shopTile(12));
     expect(old.status).toBe(200);
     expect(old.bytes).toEqual(PICTURE);
-    const never = await tile(server, "9/6/6.png");
+    const never = await tile(server, shopTile(12, 1, 1));
     expect(never.status).toBe(502);
     expect(
-      fs.existsSync(path.join(server.dataDir, "tiles", "9", "6", "6.png")),
+      fs.existsSync(path.join(server.dataDir, "tiles", shopTile(12, 1, 1))),
     ).toBe(false);
+  });
+});
+
+describe("tiles from a tile server, within bounds", () => {
+  const PICTURE = Buffer.concat([PNG_SIGNATURE, Buffer.from("small tile")]);
+  const MB = 1024 * 1024;
+  // How the stand-in tile server answers the next requests.
+  let mode:
+    "picture" | "failing" | "redirect" | "endless" | "announced" | "held" =
+    "picture";
+  const asked: string[] = [];
+  let open = 0;
+  let mostOpen = 0;
+  let endlessSent = 0;
+  let release: () => void = () => {};
+  let held = new Promise<void>((resolve) => (release = resolve));
+  const upstream = http.createServer(async (request, response) => {
+    asked.push(request.url ?? "");
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    response.on("close", () => (open -= 1));
+    if (mode === "failing") {
+      response.writeHead(503).end();
+      return;
+    }
+    if (mode === "redirect" && !request.url?.startsWith("/elsewhere")) {
+      response.writeHead(302, { Location: "/elsewhere/0/0/0.png" }).end();
+      return;
+    }
+    if (mode === "announced") {
+      response
+        .writeHead(200, {
+          "Content-Type": "image/png",
+          "Content-Length": 5 * MB,
+        })
+        .end(PICTURE);
+      return;
+    }
+    if (mode === "endless") {
+      // 64 MB in 1 MB pieces, each written once the last has drained.
+      response.writeHead(200, { "Content-Type": "image/png" });
+      const piece = Buffer.alloc(MB);
+      for (let i = 0; i < 64 && !response.destroyed; i++) {
+        const more = response.write(piece);
+        endlessSent += MB;
+        if (!more)
+          await new Promise((resolve) => {
+            response.once("drain", resolve);
+            response.once("close", resolve);
+          });
+      }
+      response.end();
+      return;
+    }
+    if (mode === "held") await held;
+    else await new Promise((resolve) => setTimeout(resolve, 30));
+    response.writeHead(200, { "Content-Type": "image/png" }).end(PICTURE);
+  });
+  let clock = new Date("2026-10-09T12:00:00.000Z");
+  let server: TestServer;
+  // Room for three tiles.
+  const TILE_CACHE_MB = (3.5 * PICTURE.length) / MB;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) =>
+      upstream.listen(0, "127.0.0.1", resolve),
+    );
+    const { port } = upstream.address() as AddressInfo;
+    server = await startServer({
+      now: () => clock,
+      tileUpstreamUrl: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
+      tileCacheMb: TILE_CACHE_MB,
+    });
+  });
+  afterAll(async () => {
+    release();
+    await server.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+  beforeEach(() => {
+    asked.length = 0;
+    mode = "picture";
+    mostOpen = 0;
+    clock = new Date(clock.getTime() + DAY_MS);
+  });
+
+  const statusOf = async (address: string, from = "127.0.0.1") =>
+    (await server.request("GET", `/tiles/${address}`, { from })).status;
+  const kept = (address: string) =>
+    fs.existsSync(path.join(server.dataDir, "tiles", address));
+
+  test("tiles far from the shop are drawn, never fetched", async () => {
+    for (const far of ["10/1/1.png", "14/0/0.png", shopTile(8, 2, 0)]) {
+      const reply = await tile(server, far);
+      expect(reply.status).toBe(200);
+      expect(reply.bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+      expect(reply.bytes.equals(PICTURE)).toBe(false);
+    }
+    expect(asked).toEqual([]);
+    // The shop's own tile at a low zoom holds the area, so it is fetched.
+    expect((await tile(server, shopTile(3))).bytes).toEqual(PICTURE);
+  });
+
+  test("the cache keeps its size, dropping the least recently used tile first", async () => {
+    const [a, b, c, d] = [0, 1, 2, 3].map((n) => shopTile(16, n, 0));
+    for (const address of [a, b, c]) await tile(server, address);
+    await tile(server, a);
+    await tile(server, d);
+    expect([a, b, c, d].map(kept)).toEqual([true, false, true, true]);
+    asked.length = 0;
+    await tile(server, b);
+    expect(asked).toHaveLength(1);
+  });
+
+  test("a tile that failed is not asked for again for a while", async () => {
+    mode = "failing";
+    const address = shopTile(15, 1, 2);
+    expect(await statusOf(address)).toBe(502);
+    expect(await statusOf(address)).toBe(502);
+    expect(asked).toHaveLength(1);
+    mode = "picture";
+    clock = new Date(clock.getTime() + 6 * 60_000);
+    expect(await statusOf(address)).toBe(200);
+    expect(asked).toHaveLength(2);
+  });
+
+  test.each([
+    ["a redirect", "redirect"],
+    ["an answer announced larger than a tile", "announced"],
+  ] as const)("%s is refused and nothing is kept", async (_case, how) => {
+    mode = how;
+    const address = shopTile(15, 3, 3);
+    expect(await statusOf(address)).toBe(502);
+    expect(asked.filter((url) => url.startsWith("/elsewhere"))).toEqual([]);
+    expect(kept(address)).toBe(false);
+  });
+
+  test("an endless answer is read only to the size limit", async () => {
+    mode = "endless";
+    endlessSent = 0;
+    const address = shopTile(15, 4, 4);
+    expect(await statusOf(address)).toBe(502);
+    expect(kept(address)).toBe(false);
+    expect(endlessSent).toBeLessThan(16 * MB);
+  });
+
+  test("one address has few fetches at once, and past its queue is told to wait", async () => {
+    mode = "held";
+    held = new Promise<void>((resolve) => (release = resolve));
+    const many = Array.from({ length: 80 }, (_, n) => shopTile(17, n, 7));
+    const statuses: number[] = [];
+    const replies = many.map((address) =>
+      statusOf(address).then((status) => statuses.push(status)),
+    );
+    // Another caller is not held behind the first one's queue.
+    const other = statusOf(shopTile(17, 0, 9), "127.0.0.2");
+    for (let i = 0; i < 200 && statuses.length < 12; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all([...replies, other]);
+    expect(await other).toBe(200);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(12);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(68);
+    expect(mostOpen).toBeLessThanOrEqual(5);
   });
 });

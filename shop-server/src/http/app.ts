@@ -52,6 +52,7 @@ import { DEFAULT_LIMITS } from "./limits";
 import type { Limits } from "./limits";
 import { createPushQueue } from "../live/push";
 import type { PushQueue } from "../live/push";
+import { DEFAULT_TILE_CACHE_MB } from "../fleet/tileCache";
 import { installSecurityHeaders } from "./securityHeaders";
 import { seedIfEmpty } from "../storage/seed";
 import { installTextChecks } from "./textFields";
@@ -73,6 +74,8 @@ export interface AppSettings {
   kitchenDelayMinutes: number;
   routingUrl: string | undefined;
   tileUpstreamUrl: string | undefined;
+  // The most the tile cache keeps on disk.
+  tileCacheBytes: number;
   limits: Limits;
 }
 
@@ -117,6 +120,7 @@ export interface AppOptions {
   routingUrl?: string;
   // A tile address template with {z}, {x} and {y}; without it the server draws grid tiles.
   tileUpstreamUrl?: string;
+  tileCacheMb?: number;
   limits?: Partial<Limits>;
   // Behind a reverse proxy: the proxy's address (or list), so callers are counted by their own.
   trustProxy?: string;
@@ -152,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kitchenDelayMinutes: options.kitchenDelayMinutes ?? 30,
     routingUrl: options.routingUrl,
     tileUpstreamUrl: options.tileUpstreamUrl,
+    tileCacheBytes:
+      (options.tileCacheMb ?? DEFAULT_TILE_CACHE_MB) * 1024 * 1024,
     limits,
   });
   app.decorate("live", createLiveHub());

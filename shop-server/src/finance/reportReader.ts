@@ -43,7 +43,7 @@ export function createReportReader(dataDir: string): ReportReader {
       if ("text" in answer) entry.resolve(answer.text);
       else entry.reject(new Error(answer.error));
     });
-    fresh.on("error", (err) => {
+    fresh.on("error", (err: Error) => {
       if (worker === fresh) worker = null;
       failAll(err);
     });

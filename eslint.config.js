@@ -85,6 +85,12 @@ module.exports = defineConfig([
             "JSXAttribute[name.name='style'] Literal[value=/^#[0-9a-fA-F]{3,8}$/]",
           message: "Take colours from ui/theme.ts.",
         },
+        {
+          // The web renderer ignores it, so a browser's screen reader would never hear the state.
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message:
+            "Give states as aria-* props (aria-checked, aria-selected, aria-disabled, aria-busy, aria-expanded).",
+        },
       ],
     },
   },

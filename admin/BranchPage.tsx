@@ -25,6 +25,7 @@ import type { Shop } from "../ordering/shop";
 import { location } from "../platform/location";
 import { positionInTime } from "../platform/positionInTime";
 import { messageOf, post } from "../server/rest";
+import { currentState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
@@ -208,7 +209,7 @@ export function BranchPage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Period ${periodName}`}
-          accessibilityState={{ expanded: menuOpen }}
+          aria-expanded={menuOpen}
           onPress={() => setMenuOpen((open) => !open)}
           style={({ pressed }) => [styles.picker, pressed && styles.pressed]}
         >
@@ -220,13 +221,13 @@ export function BranchPage() {
           />
         </Pressable>
         {menuOpen ? (
-          <View style={styles.menu}>
+          <View style={styles.menu} accessibilityRole="menu">
             {PERIODS.map((entry) => (
               <Pressable
                 key={entry.key}
                 accessibilityRole="menuitem"
                 accessibilityLabel={entry.name}
-                accessibilityState={{ selected: entry.key === period }}
+                {...currentState(entry.key === period)}
                 onPress={() => {
                   setPeriod(entry.key);
                   setMenuOpen(false);

@@ -4,6 +4,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { pressedState } from "../ui/chosenState";
 import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { monthCells, monthOf, stepMonth } from "./calendar";
@@ -44,7 +45,7 @@ export function CalendarModal({
         >
           <Ionicons name="chevron-back" size={22} color={colors.brand} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {`${MONTHS[shown.month - 1]} ${shown.year}`}
         </Text>
         <Pressable
@@ -73,7 +74,7 @@ export function CalendarModal({
                 key={day}
                 accessibilityRole="button"
                 accessibilityLabel={day}
-                aria-selected={day === value}
+                {...pressedState(day === value)}
                 onPress={() => onPick(day)}
                 style={styles.cell}
               >

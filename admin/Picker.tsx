@@ -2,6 +2,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { currentState } from "../ui/chosenState";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 
 export type Option<T extends string | number> = { id: T; name: string };
@@ -31,7 +32,7 @@ export function Picker<T extends string | number>({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${name}: ${label}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={[styles.box, open && styles.boxOpen]}
       >
@@ -45,13 +46,17 @@ export function Picker<T extends string | number>({
         />
       </Pressable>
       {open ? (
-        <ScrollView style={styles.list} nestedScrollEnabled>
+        <ScrollView
+          style={styles.list}
+          nestedScrollEnabled
+          accessibilityRole="menu"
+        >
           {options.map((option) => (
             <Pressable
               key={String(option.id)}
               accessibilityRole="menuitem"
               accessibilityLabel={option.name}
-              aria-selected={option.id === value}
+              {...currentState(option.id === value)}
               onPress={() => onPick(option.id)}
               style={({ pressed }) => [
                 styles.option,

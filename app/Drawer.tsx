@@ -42,7 +42,7 @@ export function Drawer({
   children,
 }: Props) {
   return (
-    <View style={[styles.layer, { top }]}>
+    <View role="navigation" style={[styles.layer, { top }]}>
       {/* A sibling of the panel, not its parent, so taps on the panel never reach it. */}
       <Pressable
         accessibilityRole="button"
@@ -95,7 +95,8 @@ export function DrawerEntry({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}

@@ -9,6 +9,7 @@ import {
   STATE_NAMES,
 } from "../contract/orders";
 import { paymentNote } from "../ordering/myOrders";
+import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { Card, TabId } from "./deliveryCards";
@@ -64,7 +65,7 @@ export function DeliveryCard(props: CardProps) {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={`Choose ${number}`}
-            accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             onPress={props.onTick}
             style={styles.tick}
           >
@@ -172,7 +173,7 @@ function Choice({ label, name, chosen, onPress }: ChoiceProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
+      {...pressedState(chosen)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.choice,

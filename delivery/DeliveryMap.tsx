@@ -8,6 +8,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { location } from "../platform/location";
 import { MAP_CREDIT } from "../server/settings";
+import { pressedState } from "../ui/chosenState";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { drawMap, fitView, mapTurn } from "./mapView";
 import type { Mark, View as MapCentre } from "./mapView";
@@ -247,7 +248,7 @@ export function DeliveryMap({ marks, route }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="North up"
-        accessibilityState={{ selected: northUp }}
+        {...pressedState(northUp)}
         onPress={toggleNorth}
         style={[styles.compass, northUp && styles.compassOn]}
       >

@@ -320,9 +320,8 @@ describe("tabs and loaded cards", () => {
     await tab("Ready");
     expect(card("OM-00003")).toBeTruthy();
     expect(
-      screen.getByRole("checkbox", { name: "Choose OM-00003" }).props
-        .accessibilityState,
-    ).toMatchObject({ checked: false });
+      screen.getByRole("checkbox", { name: "Choose OM-00003" }),
+    ).not.toBeChecked();
   });
 
   test("Remove takes a loaded order off the vehicle", async () => {

@@ -422,7 +422,7 @@ export function DeliveryStaffPage() {
             key={item.id}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: item.id === tab }}
+            aria-selected={item.id === tab}
             onPress={() => chooseTab(item.id)}
             style={[styles.tab, item.id === tab && styles.tabOn]}
           >

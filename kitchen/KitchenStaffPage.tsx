@@ -372,7 +372,7 @@ export function KitchenStaffPage(_: Props) {
               key={entry.id}
               accessibilityRole="tab"
               accessibilityLabel={entry.label}
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => selectTab(entry.id)}
               style={styles.tab}
             >

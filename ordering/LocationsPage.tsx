@@ -118,7 +118,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
             key={place.id}
             accessibilityRole="radio"
             accessibilityLabel={place.name}
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onSelect(place.id)}
             style={({ pressed }) => [
               styles.card,

@@ -160,7 +160,7 @@ function OrderCard({ order, states, open, onToggle }: CardProps) {
             accessibilityLabel={
               open ? `Stop tracking ${number}` : `Track ${number}`
             }
-            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             onPress={onToggle}
             hitSlop={spacing.sm}
             style={({ pressed }) => [

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Button } from "../ui/Button";
+import { pressedState } from "../ui/chosenState";
 import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 
@@ -54,7 +55,7 @@ function RatingForm({ onSend }: Pick<Props, "onSend">) {
             key={stars}
             accessibilityRole="button"
             accessibilityLabel={stars === 1 ? "1 star" : `${stars} stars`}
-            accessibilityState={{ selected: stars <= rating }}
+            {...pressedState(stars <= rating)}
             hitSlop={spacing.xs}
             onPress={() => choose(stars)}
             style={({ pressed }) => [styles.star, pressed && styles.pressed]}

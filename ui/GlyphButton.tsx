@@ -4,6 +4,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 
+import { pressedState } from "./chosenState";
 import { colors, fontSize, radius, spacing } from "./theme";
 
 export type Glyph = ComponentProps<typeof Ionicons>["name"];
@@ -43,7 +44,9 @@ export function GlyphButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: off, busy, selected: chosen }}
+      aria-disabled={off}
+      aria-busy={busy}
+      {...pressedState(chosen)}
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [

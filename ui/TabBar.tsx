@@ -27,7 +27,7 @@ export function TabBar<K extends string>({
             key={entry.id}
             accessibilityRole="tab"
             accessibilityLabel={entry.label}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChoose(entry.id)}
             style={[styles.tab, chosen && styles.tabChosen]}
           >

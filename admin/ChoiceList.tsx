@@ -17,7 +17,7 @@ type Props = {
 export function ChoiceList({ title, names, chosen, onPick, onClose }: Props) {
   return (
     <Popup visible onDismiss={onClose}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <ScrollView style={styles.list}>

@@ -158,8 +158,8 @@ export function FinancePage() {
         {SECTIONS.map((entry) => (
           <Pressable
             key={entry.id}
+            // Named by its texts, so the spoken name holds what the card shows.
             accessibilityRole="button"
-            accessibilityLabel={entry.name}
             onPress={() => open(entry.id)}
             style={({ pressed }) => [
               styles.menuCard,
@@ -195,7 +195,11 @@ export function FinancePage() {
         style={styles.back}
       >
         <Ionicons name="chevron-back" size={24} color={colors.brand} />
-        <Text style={pageStyles.heading} accessibilityRole="header">
+        <Text
+          style={pageStyles.heading}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {heading}
         </Text>
       </Pressable>

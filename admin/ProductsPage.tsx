@@ -40,6 +40,7 @@ import {
   useDeliveryFares,
 } from "../ordering/fares";
 import { messageOf } from "../server/rest";
+import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { pageStyles } from "../ui/pageStyles";
 import { TabBar } from "../ui/TabBar";
@@ -238,27 +239,32 @@ export function ProductsPage() {
           />
         ) : (
           names.map((entry) => (
-            <Pressable
+            // The name and Delete lie side by side: a button may not hold another.
+            <View
               key={entry.id}
-              accessibilityRole="button"
-              accessibilityLabel={entry.name}
-              accessibilityState={{ selected: entry.id === editingId }}
-              onPress={() => {
-                setNameForm({ name: entry.name, editingId: entry.id });
-                setError("");
-              }}
               style={[
                 styles.card,
                 styles.item,
                 entry.id === editingId && styles.editing,
               ]}
             >
-              <Text style={styles.itemName}>{entry.name}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={entry.name}
+                {...pressedState(entry.id === editingId)}
+                onPress={() => {
+                  setNameForm({ name: entry.name, editingId: entry.id });
+                  setError("");
+                }}
+                style={styles.itemPress}
+              >
+                <Text style={styles.itemText}>{entry.name}</Text>
+              </Pressable>
               <DeleteButton
                 label={`Delete ${entry.name}`}
                 onPress={() => void deleteName(kind, entry.id)}
               />
-            </Pressable>
+            </View>
           ))
         )}
       </>
@@ -467,6 +473,8 @@ const styles = StyleSheet.create({
   item: { flexDirection: "row", alignItems: "center", gap: spacing.md },
   editing: { borderColor: colors.brand },
   itemName: { flex: 1, fontSize: fontSize.body, color: colors.ink },
+  itemPress: { flex: 1, alignSelf: "stretch", justifyContent: "center" },
+  itemText: { fontSize: fontSize.body, color: colors.ink },
   muted: { color: colors.grey },
   price: {
     fontSize: fontSize.body,

@@ -18,7 +18,7 @@ export function ReportSheet({ title, money, rows, totals }: Props) {
   const columns = columnsOf(rows);
   return (
     <View style={styles.sheet}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       {rows.length === 0 ? (

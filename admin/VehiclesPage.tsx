@@ -16,6 +16,7 @@ import { isRecord, text, toNumber } from "../ordering/values";
 import { listenVehicleTracking, onVehicleMove } from "../server/live";
 import { messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
+import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { pageStyles } from "../ui/pageStyles";
@@ -185,7 +186,11 @@ export function VehiclesPage() {
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
-        <Text style={pageStyles.heading} accessibilityRole="header">
+        <Text
+          style={pageStyles.heading}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Vehicles
         </Text>
         <TextField
@@ -220,7 +225,7 @@ export function VehiclesPage() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Map"
-            aria-selected={mapShown && located === null}
+            {...pressedState(mapShown && located === null)}
             onPress={() => void showFleetMap()}
             style={[
               styles.mapButton,
@@ -364,7 +369,11 @@ export function VehiclesPage() {
         visible={assignVehicle !== undefined}
         onDismiss={() => setAssigning(null)}
       >
-        <Text style={styles.popupTitle} accessibilityRole="header">
+        <Text
+          style={styles.popupTitle}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {assignVehicle?.registration}
         </Text>
         {errorLine}
@@ -404,7 +413,11 @@ export function VehiclesPage() {
         onDismiss={() => setFueling(null)}
       >
         <View style={styles.fuel}>
-          <Text style={styles.popupTitle} accessibilityRole="header">
+          <Text
+            style={styles.popupTitle}
+            accessibilityRole="header"
+            aria-level={2}
+          >
             {`Fuel ${fuelVehicle?.registration ?? ""}`}
           </Text>
           <TextField

@@ -293,6 +293,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
       />
       {/* Under an open drawer the page is out of reach, for screen readers too. */}
       <View
+        role="main"
         style={styles.page}
         accessibilityElementsHidden={drawers.open !== null}
         importantForAccessibility={

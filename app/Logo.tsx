@@ -1,4 +1,4 @@
-// The sign-in screen's logo, which grows into place as the screen opens.
+// The sign-in screen's logo, which grows into place as the screen opens; it is the screen's title.
 import { useEffect, useState } from "react";
 import { Animated, Easing, Image } from "react-native";
 
@@ -21,6 +21,8 @@ export function Logo() {
   }, [shown]);
   return (
     <Animated.View
+      accessibilityRole="header"
+      aria-level={1}
       style={[logoStyles.circle, { opacity: shown, transform: [{ scale }] }]}
     >
       <Image

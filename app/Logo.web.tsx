@@ -7,7 +7,11 @@ import { logoStyles } from "./logoStyles";
 
 export function Logo() {
   return (
-    <View style={[logoStyles.circle, styles.growIn]}>
+    <View
+      accessibilityRole="header"
+      aria-level={1}
+      style={[logoStyles.circle, styles.growIn]}
+    >
       <Image
         source={require("../assets/logo.png")}
         style={logoStyles.logo}

@@ -27,6 +27,7 @@ export function TitleBar({
 }: Props) {
   return (
     <View
+      role="banner"
       style={styles.bar}
       onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
     >
@@ -41,7 +42,12 @@ export function TitleBar({
       ) : (
         <View style={styles.button} />
       )}
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        accessibilityRole="header"
+        aria-level={1}
+      >
         {title}
       </Text>
       <BarButton label="Open account menu" onPress={onAccountMenu}>

@@ -111,6 +111,9 @@ test("a manager recruits a client, who signs in with the texted password; off du
   await popup.getByRole("button", { name: "Save" }).click();
   await expect(popup.getByText("Choose a role")).toBeVisible();
   await popup.getByRole("checkbox", { name: "Kitchen Staff" }).click();
+  await expect(
+    popup.getByRole("checkbox", { name: "Kitchen Staff" }),
+  ).toBeChecked();
   await page.screenshot({ path: test.info().outputPath("recruit.png") });
   await popup.getByRole("button", { name: "Save" }).click();
   await expect(popup).toHaveCount(0);

@@ -61,6 +61,9 @@ test("a rider loads, rides and records outcomes without the shop server, and eve
   await expect(card(page, numberB)).toBeVisible();
   await page.getByRole("checkbox", { name: `Choose ${numberA}` }).click();
   await page.getByRole("checkbox", { name: `Choose ${numberB}` }).click();
+  await expect(
+    page.getByRole("checkbox", { name: `Choose ${numberA}` }),
+  ).toBeChecked();
   await page.getByRole("button", { name: "Load", exact: true }).click();
   await expect(card(page, numberA)).toHaveCount(0);
   await expect(card(page, numberB)).toHaveCount(0);

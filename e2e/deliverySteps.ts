@@ -78,4 +78,7 @@ export const card = (page: Page, number: string) =>
 
 export async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name, exact: true }).click();
+  await expect(
+    page.getByRole("tab", { name, exact: true, selected: true }),
+  ).toBeVisible();
 }

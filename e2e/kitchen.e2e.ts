@@ -39,6 +39,8 @@ test("kitchen staff answer a client's order live, and the manager reads it in th
   await expect(card.getByText("Small Chicken Pie × 1")).toBeVisible();
   await expect(card.getByText("Card")).toBeVisible();
   await card.getByRole("checkbox", { name: "No" }).click();
+  await expect(card.getByRole("checkbox", { name: "No" })).toBeChecked();
+  await expect(card.getByRole("checkbox", { name: "Yes" })).not.toBeChecked();
   await proceed(kitchen);
   await expect(kitchen.getByText("Choose a reason")).toBeVisible();
   await card.getByRole("checkbox", { name: "Out of stock" }).click();

@@ -48,4 +48,7 @@ export async function proceed(page: Page): Promise<void> {
 
 export async function openTab(page: Page, tab: string): Promise<void> {
   await page.getByRole("tab", { name: tab }).click();
+  await expect(
+    page.getByRole("tab", { name: tab, selected: true }),
+  ).toBeVisible();
 }

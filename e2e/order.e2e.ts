@@ -69,6 +69,9 @@ test("a client orders, pays cash and follows the order live until it is delivere
   await page.getByRole("button", { name: "Cash" }).click();
   await page.getByRole("checkbox", { name: "I might need change" }).click();
   await expect(
+    page.getByRole("checkbox", { name: "I might need change" }),
+  ).toBeChecked();
+  await expect(
     page.getByRole("button", { name: "$100", exact: true }),
   ).toBeVisible();
   await expect(

@@ -126,7 +126,7 @@ test("a manager fleets a vehicle to the demo rider, watches it ride on the map, 
     await sectionBack(page);
     await addEntry(page, "Adjustments", `Till ${registration}`, "3.5");
     await sectionBack(page);
-    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    await page.getByRole("button", { name: /^Reports / }).click();
     await page.getByRole("button", { name: /^Report: / }).click();
     await page.getByRole("menuitem", { name: "Balance" }).click();
 

@@ -22,7 +22,8 @@ export async function addEntry(
   name: string,
   amount: string,
 ): Promise<void> {
-  await page.getByRole("button", { name: section, exact: true }).click();
+  // A section's card is named by its title and the line under it.
+  await page.getByRole("button", { name: new RegExp(`^${section} `) }).click();
   const expense = section === "Expenses";
   await page.getByPlaceholder(expense ? "Expense" : "Adjustment").fill(name);
   await page

@@ -26,7 +26,7 @@ const sent = () =>
 
 async function open(section: "Rejection reasons" | "QI Dashboard") {
   render(<KitchenPage />);
-  fireEvent.press(screen.getByLabelText(section));
+  fireEvent.press(screen.getByRole("button", { name: section }));
   await settle();
 }
 
@@ -140,7 +140,7 @@ describe("the QI dashboard", () => {
       json: indicators([{ Order: "OM-00007", Amount: 12.5 }]),
     });
     render(<KitchenPage />);
-    fireEvent.press(screen.getByLabelText("QI Dashboard"));
+    fireEvent.press(screen.getByRole("button", { name: "QI Dashboard" }));
     await waitFor(() => expect(server.seen).toHaveLength(1));
     fireEvent.press(screen.getByLabelText("This month"));
     expect(await screen.findByLabelText("Rejections: 1")).toBeOnTheScreen();

@@ -19,6 +19,7 @@ import { EmptyState } from "../app/EmptyState";
 import type { QualityIndicator } from "../contract/kitchen";
 import { get, messageOf } from "../server/rest";
 import { isRecord, text } from "../ordering/values";
+import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
@@ -167,8 +168,8 @@ export function KitchenPage() {
         {SECTIONS.map((entry) => (
           <Pressable
             key={entry.id}
+            // Named by its texts, so the spoken name holds what the card shows.
             accessibilityRole="button"
-            accessibilityLabel={entry.title}
             onPress={() => open(entry.id)}
             style={({ pressed }) => [
               styles.sectionCard,
@@ -245,25 +246,28 @@ export function KitchenPage() {
           />
         ) : (
           listed.map((reason) => (
-            <Pressable
+            // The name and Delete lie side by side: a button may not hold another.
+            <View
               key={reason.id}
-              accessibilityRole="button"
-              accessibilityLabel={reason.name}
-              accessibilityState={{ selected: editing === reason.id }}
-              onPress={() => tapReason(reason)}
               style={[
                 styles.reason,
                 editing === reason.id && styles.reasonEditing,
               ]}
             >
-              <Text style={[styles.reasonName, styles.grow]}>
-                {reason.name}
-              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={reason.name}
+                {...pressedState(editing === reason.id)}
+                onPress={() => tapReason(reason)}
+                style={styles.reasonPress}
+              >
+                <Text style={styles.reasonName}>{reason.name}</Text>
+              </Pressable>
               <DeleteButton
                 label={`Delete ${reason.name}`}
                 onPress={() => void remove(reason)}
               />
-            </Pressable>
+            </View>
           ))
         )}
       </ScrollView>
@@ -305,7 +309,7 @@ export function KitchenPage() {
                 key={entry.id}
                 accessibilityRole="button"
                 accessibilityLabel={`${entry.name}: ${count}`}
-                accessibilityState={{ selected: entry.id === selected }}
+                {...pressedState(entry.id === selected)}
                 onPress={() =>
                   setSelected(entry.id === selected ? null : entry.id)
                 }
@@ -389,6 +393,7 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
     backgroundColor: colors.brandLight,
   },
+  reasonPress: { flex: 1, alignSelf: "stretch", justifyContent: "center" },
   reasonName: { fontSize: fontSize.body, color: colors.ink },
   periods: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: spacing.md },

@@ -24,7 +24,7 @@ export function OrderPlacedPopup({ order, onShopping, onTrack }: Props) {
           <View style={styles.seal}>
             <Ionicons name="checkmark" size={40} color={colors.white} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             Order submitted
           </Text>
           <Text style={styles.caption}>Order number</Text>

@@ -81,7 +81,9 @@ const chips = () =>
     (name) => screen.queryByRole("button", { name }) !== null,
   );
 const selectedChip = () =>
-  chips().find((name) => button(name).props.accessibilityState?.selected);
+  chips().find(
+    (name) => screen.queryByRole("button", { name, selected: true }) !== null,
+  );
 
 function scrollTo(y: number) {
   fireEvent.scroll(screen.getByTestId("products"), {
@@ -318,8 +320,10 @@ describe("ShoppingScreen", () => {
       expect(
         [1, 2, 3, 4, 5].map(
           (n) =>
-            button(n === 1 ? "1 star" : `${n} stars`).props.accessibilityState
-              .selected,
+            screen.queryByRole("button", {
+              name: n === 1 ? "1 star" : `${n} stars`,
+              selected: true,
+            }) !== null,
         ),
       ).toEqual([true, true, true, true, false]);
       fireEvent.changeText(

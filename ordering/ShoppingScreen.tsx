@@ -23,6 +23,7 @@ import { EmptyState } from "../app/EmptyState";
 import { lineTotal, twoDecimals } from "../contract/money";
 import type { Profile } from "../contract/profileTypes";
 import { messageOf } from "../server/rest";
+import { pressedState } from "../ui/chosenState";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { LOGO, imageSource, loadCatalog, useCatalog } from "./catalog";
@@ -265,7 +266,11 @@ export function ShoppingScreen({
           keyExtractor={(product) => product.id}
           renderItem={renderItem}
           renderSectionHeader={({ section }) => (
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+            <Text
+              style={styles.sectionTitle}
+              accessibilityRole="header"
+              aria-level={2}
+            >
               {section.title}
             </Text>
           )}
@@ -286,9 +291,9 @@ export function ShoppingScreen({
       )}
       <View style={styles.bar}>
         <Pressable
+          // Named by its texts: "View Cart" and the total.
           accessibilityRole="button"
-          accessibilityLabel="View Cart"
-          accessibilityState={{ disabled: total === 0 }}
+          aria-disabled={total === 0}
           disabled={total === 0}
           onPress={onOpenCart}
           style={({ pressed }) => [
@@ -322,7 +327,7 @@ function Chip({ title, selected, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={() => onPress(title)}
       style={({ pressed }) => [
         styles.chip,
@@ -404,7 +409,7 @@ function StepButton({ icon, label, disabled = false, onPress }: StepProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       hitSlop={spacing.xs}
       onPress={onPress}

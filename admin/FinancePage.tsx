@@ -166,7 +166,12 @@ export function FinancePage() {
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons name={entry.icon} size={32} color={colors.brand} />
+            <Ionicons
+              name={entry.icon}
+              size={32}
+              color={colors.brand}
+              aria-hidden
+            />
             <View style={styles.menuText}>
               <Text style={styles.menuName}>{entry.name}</Text>
               <Text style={styles.menuDetail}>{entry.detail}</Text>

@@ -176,7 +176,12 @@ export function KitchenPage() {
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons name={entry.glyph} size={40} color={colors.brand} />
+            <Ionicons
+              name={entry.glyph}
+              size={40}
+              color={colors.brand}
+              aria-hidden
+            />
             <View style={styles.grow}>
               <Text style={styles.sectionTitle}>{entry.title}</Text>
               <Text style={styles.detail}>{entry.detail}</Text>

@@ -302,7 +302,12 @@ export function ShoppingScreen({
             total === 0 && styles.cartOff,
           ]}
         >
-          <Ionicons name="cart-outline" size={24} color={colors.white} />
+          <Ionicons
+            name="cart-outline"
+            size={24}
+            color={colors.white}
+            aria-hidden
+          />
           <Text style={styles.cartLabel}>View Cart</Text>
           <Text style={styles.cartTotal}>{twoDecimals(total)}</Text>
         </Pressable>

@@ -213,3 +213,117 @@ describe("with a routing service", () => {
     expect(reply.body.line).toHaveLength(11);
   });
 });
+
+describe("a routing service, within bounds", () => {
+  // A road of `points` points from the shop northwards, as the routing service sends it.
+  const road = (points: number) =>
+    JSON.stringify({
+      routes: [
+        {
+          distance: 5000,
+          duration: 600,
+          geometry: {
+            coordinates: Array.from({ length: points }, (_, i) => [
+              SHOP_POINT.lon,
+              SHOP_POINT.lat + i / 1e6,
+            ]),
+          },
+        },
+      ],
+    });
+  let answer = road(3);
+  const asked: string[] = [];
+  const routing = http.createServer((request, response) => {
+    asked.push(request.url ?? "");
+    // Slow enough that requests sent together overlap.
+    setTimeout(() => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(answer);
+    }, 30);
+  });
+  let clock = new Date("2026-10-09T12:00:00.000Z");
+  let server: TestServer;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) =>
+      routing.listen(0, "127.0.0.1", resolve),
+    );
+    const { port } = routing.address() as AddressInfo;
+    server = await startServer({
+      now: () => clock,
+      routingUrl: `http://127.0.0.1:${port}`,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await new Promise((resolve) => routing.close(resolve));
+  });
+  beforeEach(() => {
+    asked.length = 0;
+    answer = road(3);
+    // A fresh minute for each test's requests, and no answer kept from the last.
+    clock = new Date(clock.getTime() + 60 * 60_000);
+  });
+
+  test("the same route asked for together and again is asked of the service once, until it ages", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => route(server, ONE_KM, DELIVERY_AUTH)),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.body.estimate).toBeUndefined();
+    }
+    // Ends a metre or so apart round to the same route.
+    const nearby = {
+      from: { lat: SHOP_POINT.lat + 0.000004, lon: SHOP_POINT.lon },
+      to: ONE_KM.to,
+    };
+    expect((await route(server, nearby, KITCHEN_AUTH)).status).toBe(200);
+    expect(asked).toHaveLength(1);
+    clock = new Date(clock.getTime() + 11 * 60_000);
+    await route(server, ONE_KM, KITCHEN_AUTH);
+    expect(asked).toHaveLength(2);
+  });
+
+  test("one staff member gets 30 routes a minute; past that 429, while others go on", async () => {
+    const ends = (n: number) => ({ from: SHOP_POINT, to: northOfShop(n) });
+    for (let n = 1; n <= 30; n++)
+      expect((await route(server, ends(n), DELIVERY_AUTH)).status).toBe(200);
+    const refused = await route(server, ends(31), DELIVERY_AUTH);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe(
+      "Too many route requests; try again in a minute",
+    );
+    expect((await route(server, ends(32), KITCHEN_AUTH)).status).toBe(200);
+    clock = new Date(clock.getTime() + 61_000);
+    expect((await route(server, ends(31), DELIVERY_AUTH)).status).toBe(200);
+  });
+
+  test.each<[string, number, boolean, number]>([
+    // [what, points sent, answered as the road, points answered]
+    ["a long road is thinned, both ends kept", 50_000, false, 2000],
+    ["an answer past the size limit gives the estimate", 100_000, true, 11],
+  ])("%s", async (_case, points, estimate, answered) => {
+    answer = road(points);
+    const reply = await route(server, ONE_KM, DELIVERY_AUTH);
+    expect(reply.status).toBe(200);
+    expect(reply.body.estimate === true).toBe(estimate);
+    expect(reply.body.line).toHaveLength(answered);
+    if (!estimate)
+      expect(reply.body.line.at(-1)).toEqual([
+        SHOP_POINT.lat + (points - 1) / 1e6,
+        SHOP_POINT.lon,
+      ]);
+  });
+
+  test("small coordinates reach the service in plain decimals", async () => {
+    await route(
+      server,
+      { from: { lat: 1e-7, lon: -2e-7 }, to: { lat: 0.00001, lon: 5e-7 } },
+      DELIVERY_AUTH,
+    );
+    expect(asked).toEqual([
+      "/route/v1/driving/-0.0000002,0.0000001;0.0000005,0.00001?overview=full&geometries=geojson",
+    ]);
+  });
+});

@@ -1,4 +1,6 @@
-import { requireRole } from "../access/auth";
+import { requireRole, signedIn } from "../access/auth";
+import { HttpError } from "../http/errors";
+import { fetchBounded } from "./boundedFetch";
 import { checkPoint, POINT } from "./coordinates";
 import type { Point } from "./coordinates";
 import { haversineKm } from "../../../contract/distance";
@@ -13,6 +15,16 @@ const ESTIMATE_STEP_M = 100;
 // A line across a continent gets sparser points rather than hundreds of thousands of them.
 const ESTIMATE_MAX_POINTS = 2000;
 const ROUTING_TIMEOUT_MS = 8000;
+// A routing answer is read to this size at most, and its line kept to this many points.
+const ROUTING_MAX_BYTES = 2 * 1024 * 1024;
+export const ROUTE_MAX_POINTS = 2000;
+// Answers are kept by their end points rounded to about 10 m, for a while.
+const ROUTE_CACHE_MS = 10 * 60 * 1000;
+const ROUTE_CACHE_SIZE = 1000;
+const END_DECIMALS = 4;
+// Route requests one staff member may make in a minute.
+export const ROUTES_PER_MINUTE = 30;
+const MINUTE_MS = 60 * 1000;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 const degrees = (value: number) => (value * 180) / Math.PI;
@@ -100,32 +112,105 @@ export function readRoutingAnswer(body: unknown): RouteReply | null {
       return null;
     line.push([pair[1], pair[0]]);
   }
-  return { line, distance: route.distance, duration: route.duration };
+  return {
+    line: thinned(line),
+    distance: route.distance,
+    duration: route.duration,
+  };
 }
+
+// At most ROUTE_MAX_POINTS of the line, evenly spread, both ends kept.
+export function thinned(line: [number, number][]): [number, number][] {
+  if (line.length <= ROUTE_MAX_POINTS) return line;
+  const step = (line.length - 1) / (ROUTE_MAX_POINTS - 1);
+  return Array.from(
+    { length: ROUTE_MAX_POINTS },
+    (_, i) => line[Math.round(i * step)],
+  );
+}
+
+// A coordinate as the routing service reads it: plain decimals, never "1e-7".
+export function plainDecimal(value: number): string {
+  const text = value.toFixed(7).replace(/\.?0+$/, "");
+  return text === "-0" ? "0" : text;
+}
+
+const endsKey = (from: Point, to: Point) =>
+  [from.lat, from.lon, to.lat, to.lon]
+    .map((value) => value.toFixed(END_DECIMALS))
+    .join(",");
 
 export async function drivingRouteRoutes(app: Api): Promise<void> {
   const base = app.settings.routingUrl?.replace(/\/+$/, "");
+  // Good answers by their rounded ends, oldest first; and the asks under way, shared.
+  const kept = new Map<string, { route: RouteReply; until: number }>();
+  const asking = new Map<string, Promise<RouteReply | null>>();
+  const asksOf = new Map<number, number[]>();
 
   async function askRoutingService(
     from: Point,
     to: Point,
   ): Promise<RouteReply | null> {
     if (!base) return null;
-    const url = `${base}/route/v1/driving/${from.lon},${from.lat};${to.lon},${to.lat}?overview=full&geometries=geojson`;
+    const ends = [from, to]
+      .map((point) => `${plainDecimal(point.lon)},${plainDecimal(point.lat)}`)
+      .join(";");
+    const url = `${base}/route/v1/driving/${ends}?overview=full&geometries=geojson`;
     try {
-      const reply = await fetch(url, {
-        headers: { Accept: "application/json" },
-        signal: AbortSignal.timeout(ROUTING_TIMEOUT_MS),
-      });
-      if (!reply.ok)
-        throw new Error(`routing service answered ${reply.status}`);
-      const route = readRoutingAnswer(await reply.json());
+      const reply = await fetchBounded(
+        url,
+        { Accept: "application/json" },
+        ROUTING_MAX_BYTES,
+        ROUTING_TIMEOUT_MS,
+      );
+      const route = readRoutingAnswer(JSON.parse(reply.bytes.toString()));
       if (!route) throw new Error("routing service sent no usable route");
       return route;
     } catch (err) {
       app.log.warn({ err }, "routing service failed; answering an estimate");
       return null;
     }
+  }
+
+  async function roadRoute(from: Point, to: Point): Promise<RouteReply | null> {
+    const key = endsKey(from, to);
+    const now = app.now().getTime();
+    const known = kept.get(key);
+    if (known && known.until > now) return known.route;
+    let pending = asking.get(key);
+    if (!pending) {
+      pending = askRoutingService(from, to).finally(() => asking.delete(key));
+      asking.set(key, pending);
+    }
+    const route = await pending;
+    if (route) {
+      kept.delete(key);
+      kept.set(key, { route, until: app.now().getTime() + ROUTE_CACHE_MS });
+      while (kept.size > ROUTE_CACHE_SIZE) {
+        const oldest = kept.keys().next();
+        if (oldest.done) break;
+        kept.delete(oldest.value);
+      }
+    }
+    return route;
+  }
+
+  // Throws a 429 past ROUTES_PER_MINUTE for this staff member.
+  function countAsk(profileId: number): void {
+    const now = app.now().getTime();
+    const recent = (asksOf.get(profileId) ?? []).filter(
+      (at) => now - at < MINUTE_MS,
+    );
+    if (recent.length >= ROUTES_PER_MINUTE) {
+      const seconds = Math.ceil((recent[0] + MINUTE_MS - now) / 1000);
+      throw new HttpError(
+        429,
+        "Too many route requests; try again in a minute",
+        { "Retry-After": String(seconds) },
+      );
+    }
+    recent.push(now);
+    asksOf.set(profileId, recent);
   }
 
   app.post(
@@ -143,7 +228,8 @@ export async function drivingRouteRoutes(app: Api): Promise<void> {
     async (request): Promise<RouteReply> => {
       const from = checkPoint(request.body.from, "From");
       const to = checkPoint(request.body.to, "To");
-      return (await askRoutingService(from, to)) ?? estimateRoute(from, to);
+      countAsk(signedIn(request).id);
+      return (await roadRoute(from, to)) ?? estimateRoute(from, to);
     },
   );
 }

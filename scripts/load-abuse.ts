@@ -1,15 +1,19 @@
 // Leans on the shop server the way an attacker would and prints what held: oversized live
-// frames, texts at the shop's cost, password guessing, a flood of push devices, and a thousand
-// live sockets signing in at once after a restart. Loopback only; every phase is bounded in
-// count and time. Not part of npm test.
-// Run with: npx tsx scripts/load-abuse.ts
+// frames, texts at the shop's cost, password guessing, a flood of push devices, a thousand
+// live sockets signing in at once after a restart, the tile cache and the driving routes (each
+// against a stand-in tile or routing server of its own). Loopback only; every phase is bounded
+// in count and time. Not part of npm test.
+// Run with: npx tsx scripts/load-abuse.ts [phase ...]
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import WebSocket from "ws";
 
 import { buildApp } from "../shop-server/src/http/app";
+import type { AppOptions } from "../shop-server/src/http/app";
 import {
   hashSessionToken,
   sessionSecret,
@@ -22,9 +26,9 @@ const KITCHEN = "0700000002";
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
-async function startServer() {
+async function startServer(options: Partial<AppOptions> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "load-abuse-"));
-  const app = await buildApp({ dataDir, demoPassword: PASSWORD });
+  const app = await buildApp({ dataDir, demoPassword: PASSWORD, ...options });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("no port");
@@ -289,7 +293,267 @@ async function liveSignIns(server: Server): Promise<void> {
   );
 }
 
+// A stand-in server on loopback for the upstream services the shop server calls.
+async function standIn(
+  handle: (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ) => void,
+) {
+  const server = http.createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+function folderBytes(folder: string): number {
+  if (!fs.existsSync(folder)) return 0;
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce(
+      (sum, entry) =>
+        sum + fs.statSync(path.join(entry.parentPath, entry.name)).size,
+      0,
+    );
+}
+
+// The tile at zoom z holding the seeded shop, moved dx columns and dy rows.
+function shopTile(z: number, dx: number, dy: number): string {
+  const [lat, lon] = [37.774929, -122.419416];
+  const n = 2 ** z;
+  const x = Math.floor(((lon + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(
+    ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n,
+  );
+  return `${z}/${x + dx}/${y + dy}.png`;
+}
+
+async function tiles(): Promise<void> {
+  const TILES = 400;
+  const CACHE_MB = 64;
+  // Each tile a megabyte, slow enough that fetches overlap; some paths misbehave.
+  const MB = 1024 * 1024;
+  const picture = Buffer.alloc(MB, 1);
+  let fetched = 0;
+  let open = 0;
+  let mostOpen = 0;
+  let endlessSent = 0;
+  const upstream = await standIn((request, response) => {
+    fetched += 1;
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    response.on("close", () => (open -= 1));
+    const url = request.url ?? "";
+    if (url.startsWith("/failing/")) {
+      response.writeHead(503).end();
+    } else if (url.startsWith("/redirect/")) {
+      response.writeHead(302, { Location: "/tiles/0/0/0.png" }).end();
+    } else if (url.startsWith("/endless/")) {
+      response.writeHead(200, { "Content-Type": "image/png" });
+      const write = () => {
+        while (!response.destroyed && endlessSent < 256 * MB) {
+          endlessSent += MB;
+          if (!response.write(picture))
+            return void response.once("drain", write);
+        }
+        response.end();
+      };
+      write();
+    } else {
+      setTimeout(() => {
+        response.writeHead(200, { "Content-Type": "image/png" });
+        response.end(picture);
+      }, 20);
+    }
+  });
+  const server = await startServer({
+    tileUpstreamUrl: `${upstream.base}/{z}/{x}/{y}.png`,
+    tileCacheMb: CACHE_MB,
+  });
+  const folder = path.join(server.dataDir, "tiles");
+  const get = (address: string) =>
+    fetch(`${server.base}/tiles/${address}`).then(async (reply) => {
+      await reply.arrayBuffer();
+      return reply.status;
+    });
+  try {
+    let started = Date.now();
+    const near = await pool(TILES, 40, 60_000, (i) =>
+      get(shopTile(17, i % 20, Math.floor(i / 20))),
+    );
+    console.log(
+      `tiles near the shop, no credentials: ${near.length} asked, 40 at a time, in ${Date.now() - started} ms: ` +
+        `${tally(near)}; ${fetched} upstream fetches, at most ${mostOpen} at once; ` +
+        `${mib(folderBytes(folder))} on disk (bound ${CACHE_MB} MiB)`,
+    );
+    fetched = 0;
+    started = Date.now();
+    const far = await pool(TILES, 40, 60_000, (i) => get(`17/${i}/${i}.png`));
+    console.log(
+      `tiles far from the shop: ${far.length} asked in ${Date.now() - started} ms: ${tally(far)}; ` +
+        `${fetched} upstream fetches`,
+    );
+  } finally {
+    await server.close();
+  }
+  for (const [what, prefix] of [
+    ["a failing tile server", "failing"],
+    ["a redirecting tile server", "redirect"],
+    ["an endless tile", "endless"],
+  ] as const) {
+    fetched = 0;
+    endlessSent = 0;
+    const shop = await startServer({
+      tileUpstreamUrl: `${upstream.base}/${prefix}/{z}/{x}/{y}.png`,
+    });
+    try {
+      const statuses: number[] = [];
+      const heapBefore = process.memoryUsage().heapUsed;
+      for (let i = 0; i < 20; i++)
+        statuses.push(
+          await fetch(`${shop.base}/tiles/${shopTile(16, 0, 0)}`).then(
+            async (reply) => {
+              await reply.arrayBuffer();
+              return reply.status;
+            },
+          ),
+        );
+      console.log(
+        `${what}, one tile asked 20 times: ${tally(statuses)}; ${fetched} upstream fetches` +
+          (prefix === "endless"
+            ? `; ${mib(endlessSent)} written by the tile server before it was cut off; heap ${mib(heapBefore)} -> ${mib(process.memoryUsage().heapUsed)}`
+            : "") +
+          `; ${mib(folderBytes(path.join(shop.dataDir, "tiles")))} on disk`,
+      );
+    } finally {
+      await shop.close();
+    }
+  }
+  await upstream.close();
+}
+
+async function routes(): Promise<void> {
+  const HUGE_POINTS = 3_000_000;
+  const point = (i: number) => [-122.419416, 37.774929 + i / 1e7];
+  const small = Buffer.from(
+    JSON.stringify({
+      routes: [
+        {
+          distance: 1200,
+          duration: 240,
+          geometry: { coordinates: [point(0), point(1), point(2)] },
+        },
+      ],
+    }),
+  );
+  // Made in pieces: one JSON.stringify of 3 million points would itself take the memory.
+  const pieces = [
+    '{"routes":[{"distance":90000,"duration":5400,"geometry":{"coordinates":[',
+  ];
+  for (let i = 0; i < HUGE_POINTS; i++)
+    pieces.push(`${i ? "," : ""}[${point(i).join(",")}]`);
+  pieces.push("]}}]}");
+  const huge = Buffer.from(pieces.join(""));
+  let asked = 0;
+  const urls: string[] = [];
+  const upstream = await standIn((request, response) => {
+    asked += 1;
+    urls.push(request.url ?? "");
+    setTimeout(() => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(request.url?.includes(";-122.5,") ? huge : small);
+    }, 20);
+  });
+  const server = await startServer({ routingUrl: upstream.base });
+  const riders = (await Promise.all(
+    Array.from({ length: 10 }, (_, n) =>
+      signedInStaff(server, `07970000${n}${n}`, "Delivery Staff"),
+    ),
+  )) as [string, string][];
+  const route = (auth: [string, string], to: { lat: number; lon: number }) =>
+    fetch(`${server.base}/api/routes`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: basic(...auth),
+      },
+      body: JSON.stringify({
+        from: { lat: 37.774929, lon: -122.419416 },
+        to,
+      }),
+    }).then(async (reply) => ({
+      status: reply.status,
+      body: (await reply.json()) as { line?: unknown[]; estimate?: boolean },
+    }));
+  try {
+    let started = Date.now();
+    const same = await pool(200, 20, 30_000, () =>
+      route(riders[0], { lat: 37.78, lon: -122.41 }),
+    );
+    console.log(
+      `routes, 200 identical requests by one rider: ${tally(same.map((r) => r.status))} ` +
+        `in ${Date.now() - started} ms; ${asked} upstream calls`,
+    );
+    asked = 0;
+    started = Date.now();
+    const spread = await pool(200, 20, 30_000, (i) =>
+      route(riders[1 + (i % 8)], { lat: 37.78, lon: -122.41 }),
+    );
+    console.log(
+      `routes, the same 200 by 8 other riders: ${tally(spread.map((r) => r.status))} ` +
+        `in ${Date.now() - started} ms; ${asked} upstream calls`,
+    );
+    const heapBefore = process.memoryUsage().heapUsed;
+    started = Date.now();
+    const long = await route(riders[9], { lat: 37.6, lon: -122.5 });
+    console.log(
+      `routes, a ${HUGE_POINTS.toLocaleString("en-US")}-point answer of ${mib(huge.length)}: ` +
+        `${long.status} in ${Date.now() - started} ms, ${long.body.line?.length} points passed on` +
+        `${long.body.estimate ? " (the estimate)" : ""}; heap ${mib(heapBefore)} -> ${mib(process.memoryUsage().heapUsed)}`,
+    );
+    urls.length = 0;
+    await route(riders[9], { lat: 1e-7, lon: -2e-7 });
+    console.log(
+      `routes, ends of 1e-7 and -2e-7 reach the routing server as ${urls[0]}`,
+    );
+  } finally {
+    await server.close();
+    await upstream.close();
+  }
+}
+
+// A profile holding the role, signed in through a session of its own.
+async function signedInStaff(
+  server: Server,
+  phone: string,
+  role: string,
+): Promise<[string, string]> {
+  const { db } = server.app;
+  const now = new Date().toISOString();
+  const profile = db
+    .prepare("INSERT INTO profiles (name, phone, stamp) VALUES (?, ?, ?)")
+    .run(`Rider ${phone}`, phone, now);
+  db.prepare(
+    "INSERT INTO profile_roles (profile_id, role_id) SELECT ?, id FROM roles WHERE name = ?",
+  ).run(profile.lastInsertRowid, role);
+  const token = crypto.randomBytes(32).toString("base64url");
+  const session = db
+    .prepare(
+      "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+    )
+    .run(profile.lastInsertRowid, hashSessionToken(token), now, now);
+  return [phone, sessionSecret(session.lastInsertRowid, token)];
+}
+
+// Names given on the command line (frames, texts, tiles, routes, ...) run only those phases.
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
   for (const phase of [
     frames,
     texts,
@@ -298,6 +562,7 @@ async function main(): Promise<void> {
     devices,
     liveSignIns,
   ]) {
+    if (!wanted(phase.name)) continue;
     const server = await startServer();
     try {
       await phase(server);
@@ -305,6 +570,8 @@ async function main(): Promise<void> {
       await server.close();
     }
   }
+  if (wanted("tiles")) await tiles();
+  if (wanted("routes")) await routes();
 }
 
 main().then(

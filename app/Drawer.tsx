@@ -94,7 +94,8 @@ export function DrawerEntry({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The figure is content a screen reader must hear too: the label would hide it.
+      accessibilityLabel={count > 0 ? `${label}, ${count} waiting` : label}
       aria-busy={busy}
       aria-disabled={busy}
       disabled={busy}

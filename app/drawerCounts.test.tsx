@@ -27,12 +27,17 @@ async function openMenu(names: string[]) {
   fireEvent.press(screen.getByRole("button", { name: "Open menu" }));
 }
 
-// The figure beside a drawer entry, or null when it shows none.
+// The figure beside a drawer entry, or null when it shows none; a screen reader hears it too.
 const countOn = (entry: string) => {
-  const figures = within(screen.getByRole("button", { name: entry }))
+  const button = screen.getByRole("button", { name: new RegExp(`^${entry}`) });
+  const figures = within(button)
     .queryAllByText(/^\d+$/)
     .map((element) => Number(element.props.children));
-  return figures.length === 0 ? null : figures[0];
+  const figure = figures.length === 0 ? null : figures[0];
+  expect(button.props.accessibilityLabel).toBe(
+    figure === null ? entry : `${entry}, ${figure} waiting`,
+  );
+  return figure;
 };
 
 beforeEach(() => {

@@ -129,3 +129,37 @@ test("a stage the server refuses shows its answer on the card, and discarding it
   expect(await states(taken)).toEqual([1, 2, 3, 4]);
   expect(await states(mine)).toEqual([1, 2, 3, 4, 5, 6]);
 });
+
+test("a ride begun on one phone is finished on another", async ({
+  page,
+  browser,
+}) => {
+  const client = await newClient("Gus", DOOR);
+  const order = await readyOrder(client);
+  const number = orderNumber(order);
+  await staffSignIn(page, DELIVERY);
+  await openDeliveryPage(page);
+  await page.getByRole("checkbox", { name: `Choose ${number}` }).click();
+  await page.getByRole("button", { name: "Load", exact: true }).click();
+  await expect(card(page, number)).toHaveCount(0);
+  await page.getByRole("button", { name: "Enroute", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop" })).toBeVisible();
+  await expect.poll(() => states(order)).toEqual([1, 2, 3, 4, 5]);
+  await page.close();
+
+  // The first phone is gone; the rider signs in on a second one, with records of its own.
+  const other = await browser.newContext();
+  const second = await other.newPage();
+  await staffSignIn(second, DELIVERY);
+  await openDeliveryPage(second);
+  await tab(second, "Enroute");
+  await expect(card(second, number)).toBeVisible();
+  await expect(card(second, number).getByText("Not sent yet")).toHaveCount(0);
+  await second.getByRole("button", { name: `Delivered ${number}` }).click();
+  await second.getByRole("button", { name: "Proceed" }).click();
+  await tab(second, "Delivered");
+  await expect(card(second, number)).toBeVisible();
+  await expect(card(second, number).getByText("Not sent yet")).toHaveCount(0);
+  expect(await states(order)).toEqual([1, 2, 3, 4, 5, 6]);
+  await other.close();
+});

@@ -110,8 +110,10 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
 }
 
 function refusalOf(local: StageRow[]): Refusal | null {
-  const refused = local.find((stage) => !stage.sent && stage.refused !== null);
-  return refused ? { stage: refused.id, message: refused.refused! } : null;
+  for (const stage of local)
+    if (!stage.sent && stage.refused !== null)
+      return { stage: stage.id, message: stage.refused };
+  return null;
 }
 
 // Stages recorded so far by this run of the app, so a send pass can tell that more came in.
@@ -190,7 +192,7 @@ async function sendAll(): Promise<string[]> {
 
 // A refusal that asking again cannot change; the others (signed out, too slow, too many, the
 // server's own trouble) are tried again by the next pass.
-function final(status: number): boolean {
+function lasting(status: number): boolean {
   return status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
@@ -216,7 +218,7 @@ async function flush(): Promise<{ messages: string[]; reached: boolean }> {
       const message = messageOf(failure) || "Request failed";
       held.add(stage.orderId);
       messages.push(message);
-      if (final(status)) await markRefused(stage.id, message);
+      if (lasting(status)) await markRefused(stage.id, message);
       continue;
     }
     await markSent(stage.id);

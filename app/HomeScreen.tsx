@@ -12,6 +12,8 @@ import {
   StyleSheet,
   View,
 } from "react-native";
+import type { Refill } from "../ordering/orderAgain";
+import { missingNotice } from "../ordering/orderAgain";
 import { OrderPlacedPopup } from "../ordering/OrderPlacedPopup";
 import type { PlacedOrder } from "../ordering/orders";
 import { onOrderPlaced } from "../ordering/orders";
@@ -72,6 +74,8 @@ export function HomeScreen({ profile, onLogout }: Props) {
   const [nav, setNav] = useState<Nav>(START_NAV);
   const [counts, setCounts] = useState<Counts>({});
   const [chosenPlace, setChosenPlace] = useState<PlaceId | null>(null);
+  // What "Order again" left out, said above the cart until the cart is placed or emptied.
+  const [cartNotice, setCartNotice] = useState("");
   const [barHeight, setBarHeight] = useState(64);
   const [drawers, dispatch] = useReducer(drawersReducer, CLOSED_DRAWERS);
   const [offsets] = useState(() => ({
@@ -137,6 +141,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
     () =>
       onOrderPlaced((order) => {
         setCounts({});
+        setCartNotice("");
         setPlaced(order);
       }),
     [],
@@ -201,7 +206,17 @@ export function HomeScreen({ profile, onLogout }: Props) {
     }
   };
 
-  const onEmpty = () => setNav(goShopping);
+  const onEmpty = () => {
+    setCartNotice("");
+    setNav(goShopping);
+  };
+  // The cart holds exactly the earlier order, so it reads the same as that order did.
+  const onOrderAgain = (refill: Refill) => {
+    setCounts(refill.counts);
+    setChosenPlace(refill.placeId);
+    setCartNotice(missingNotice(refill.missing));
+    onOpenCart();
+  };
   const onChooseLocation = () => setNav(chooseLocationForCart);
   const onSelect = (placeId: PlaceId) => {
     setChosenPlace(placeId);
@@ -227,9 +242,10 @@ export function HomeScreen({ profile, onLogout }: Props) {
       onChangeCount,
       onEmpty,
       onChooseLocation,
+      notice: cartNotice,
     },
     account: { profile },
-    orders: { trackId: shown.trackId, phone: profile.phone },
+    orders: { trackId: shown.trackId, phone: profile.phone, onOrderAgain },
     locations: { profile, selectedId: chosenPlace, onSelect },
     profiles: {},
     products: {},

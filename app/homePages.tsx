@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 
 import { CartPage } from "../ordering/CartPage";
 import { LocationsPage } from "../ordering/LocationsPage";
+import type { Refill } from "../ordering/orderAgain";
 import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { pageWidth } from "../ui/theme";
@@ -41,9 +42,14 @@ export type PageGiven = {
     onChangeCount: (productId: ProductId, change: number) => void;
     onEmpty: () => void;
     onChooseLocation: () => void;
+    notice: string;
   };
   account: { profile: Profile };
-  orders: { trackId: OrderId | null; phone: string };
+  orders: {
+    trackId: OrderId | null;
+    phone: string;
+    onOrderAgain: (refill: Refill) => void;
+  };
   locations: {
     profile: Profile;
     selectedId: PlaceId | null;

@@ -44,6 +44,8 @@ type Props = {
   onChangeCount: (productId: number, change: number) => void;
   onEmpty: () => void;
   onChooseLocation: () => void;
+  // One line above the cart, such as what "Order again" had to leave out.
+  notice?: string;
 };
 
 export function CartPage({
@@ -53,6 +55,7 @@ export function CartPage({
   onChangeCount,
   onEmpty,
   onChooseLocation,
+  notice = "",
 }: Props) {
   const { catalog } = useCatalog();
   const fares = useDeliveryFares();
@@ -95,7 +98,21 @@ export function CartPage({
   const kept = keepConsistent(choice, methods, totalCents);
   if (kept !== choice) setChoice(kept);
 
-  if (lines.length === 0) return <EmptyState title="Your cart is empty" />;
+  const noticeLine = notice ? (
+    <Text style={styles.notice} accessibilityRole="alert">
+      {notice}
+    </Text>
+  ) : null;
+
+  if (lines.length === 0)
+    return noticeLine ? (
+      <View style={styles.page}>
+        <View style={styles.noticeBox}>{noticeLine}</View>
+        <EmptyState title="Your cart is empty" />
+      </View>
+    ) : (
+      <EmptyState title="Your cart is empty" />
+    );
 
   const remove = (productId: string, quantity: number) => {
     onChangeCount(Number(productId), -quantity);
@@ -140,6 +157,7 @@ export function CartPage({
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
+        {noticeLine}
         <Text style={styles.heading}>Ordered Items</Text>
         {lines.map(({ product, quantity }) => {
           const price = priceOf(product);
@@ -273,6 +291,14 @@ export function CartPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   content: { padding: spacing.lg, gap: spacing.md },
+  noticeBox: { padding: spacing.lg, paddingBottom: 0 },
+  notice: {
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.errorLight,
+    color: colors.error,
+    fontSize: fontSize.body,
+  },
   heading: {
     fontSize: fontSize.title,
     fontWeight: "700",

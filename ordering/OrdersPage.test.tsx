@@ -296,3 +296,79 @@ describe("live changes", () => {
     refresh.mockRestore();
   });
 });
+
+describe("an order on its way", () => {
+  const EN_ROUTE = serverOrder(18, "En-route", [
+    ["Created", at(10)],
+    ["En-route", at(11)],
+  ]);
+  const riding = {
+    ...EN_ROUTE,
+    place: { name: "Home", lat: 37.78, lon: -122.41 },
+  };
+  const fix = (ageMs: number, arrivalSeconds: number) => ({
+    lat: 37.79,
+    lon: -122.4,
+    at: new Date(Date.now() - ageMs).toISOString(),
+    arrivalSeconds,
+  });
+
+  beforeEach(() => {
+    server.on("GET /orders", { json: [riding, DELIVERED] });
+    server.on("GET /orders/18/progress", progress([1, at(10)], [5, at(11)]));
+  });
+
+  it.each<[string, unknown, string[], boolean]>([
+    [
+      "a fresh position",
+      { order: 18, rider: "Robin", position: fix(0, 600) },
+      ["Arriving in about 10 min", "Robin is bringing your order"],
+      true,
+    ],
+    [
+      "a position 5 minutes old",
+      { order: 18, rider: "Robin", position: fix(300_000, 600) },
+      ["Last seen 5 min ago"],
+      true,
+    ],
+    [
+      "no position of the rider",
+      { order: 18, rider: "Robin", position: null },
+      ["Your order is on its way"],
+      false,
+    ],
+    [
+      "an answer of another shape",
+      { order: 18, position: "here" },
+      ["Your order is on its way"],
+      false,
+    ],
+  ])("shows %s above the timeline", async (_, answer, lines, map) => {
+    server.on("GET /orders/18/position", { json: answer });
+    await show("18");
+    for (const line of lines)
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Map of your order's way") !== null).toBe(
+      map,
+    );
+    if (map) expect(screen.getByLabelText("Robin")).toBeOnTheScreen();
+    expect(screen.getByLabelText("En-route, current step")).toBeOnTheScreen();
+  });
+
+  it("shows no rider for an order that is not on its way", async () => {
+    server.on("GET /orders/12/position", {
+      json: { order: 12, rider: "Robin", position: fix(0, 60) },
+    });
+    server.on("GET /orders", { json: [READY] });
+    server.on(
+      "GET /orders/12/progress",
+      progress([1, at(10)], [3, at(10, 30)]),
+    );
+    await show("12");
+    expect(
+      await screen.findByLabelText("Ready, current step"),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText("Your order is on its way")).toBeNull();
+    expect(requested("/orders/12/position")).toBe(0);
+  });
+});

@@ -13,8 +13,11 @@ import {
 
 import { EmptyState } from "../app/EmptyState";
 import { twoDecimals } from "../contract/money";
-import { orderNumber } from "../contract/orders";
+import { DELIVERED, EN_ROUTE, orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
+import { messageOf } from "../server/rest";
+import { GlyphButton } from "../ui/GlyphButton";
+import { useShown } from "../ui/useShown";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { LOGO } from "./catalog";
 import type { Step } from "./myOrders";
@@ -26,6 +29,8 @@ import {
   shownStateName,
   timeline,
 } from "./myOrders";
+import type { Refill } from "./orderAgain";
+import { orderAgain } from "./orderAgain";
 import type { Order } from "./orders";
 import { ORDERS, refreshOrderProgress, refreshOrders } from "./orders";
 import type { OrderState } from "./orderStates";
@@ -33,18 +38,25 @@ import {
   isFinished,
   loadOrderStates,
   orderStates,
+  stateName,
   useOrderStates,
 } from "./orderStates";
+import { RiderCard } from "./RiderCard";
 
 type Props = {
   trackId: string | null;
   phone: string;
+  // Fills the cart from a delivered order and opens it.
+  onOrderAgain?: (refill: Refill) => void;
 };
 
 const ignore = () => {};
 
-export function OrdersPage({ trackId, phone }: Props) {
+export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
   const [tracked, setTracked] = useState(trackId);
+  const [refilling, setRefilling] = useState<string | null>(null);
+  const [error, setError] = useState("");
+  const shown = useShown();
   // ORDERS tells no one when it changes; the page redraws when a refresh it started is done.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const states = useOrderStates();
@@ -116,8 +128,25 @@ export function OrdersPage({ trackId, phone }: Props) {
   const mine = byProgress(ORDERS, phone);
   if (mine.length === 0) return <EmptyState title="No orders yet" />;
 
+  const again = async (order: Order) => {
+    if (refilling !== null || !onOrderAgain) return;
+    setRefilling(order.id);
+    setError("");
+    try {
+      const refill = await orderAgain(order);
+      if (shown.current) onOrderAgain(refill);
+    } catch (failure) {
+      if (shown.current)
+        setError(messageOf(failure) || "Could not load products");
+    } finally {
+      if (shown.current) setRefilling(null);
+    }
+  };
+  const delivered = stateName(DELIVERED, states);
+
   return (
     <ScrollView contentContainerStyle={styles.list}>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
       {mine.map((order) => (
         <OrderCard
           key={order.id}
@@ -127,6 +156,12 @@ export function OrdersPage({ trackId, phone }: Props) {
           onToggle={() =>
             setTracked((current) => (current === order.id ? null : order.id))
           }
+          onAgain={
+            onOrderAgain && order.state === delivered
+              ? () => void again(order)
+              : undefined
+          }
+          refilling={refilling === order.id}
         />
       ))}
     </ScrollView>
@@ -138,9 +173,18 @@ type CardProps = {
   states: readonly OrderState[];
   open: boolean;
   onToggle: () => void;
+  onAgain: (() => void) | undefined;
+  refilling: boolean;
 };
 
-function OrderCard({ order, states, open, onToggle }: CardProps) {
+function OrderCard({
+  order,
+  states,
+  open,
+  onToggle,
+  onAgain,
+  refilling,
+}: CardProps) {
   const finished = isFinished(order.state, states);
   const number = orderNumber(order.id);
   const last = order.stages.at(-1);
@@ -177,6 +221,17 @@ function OrderCard({ order, states, open, onToggle }: CardProps) {
           </Pressable>
         )}
       </View>
+      {onAgain ? (
+        <View style={styles.again}>
+          <GlyphButton
+            label="Order again"
+            accessibilityLabel={`Order ${number} again`}
+            glyph="repeat-outline"
+            onPress={onAgain}
+            busy={refilling}
+          />
+        </View>
+      ) : null}
       {open && !finished ? <Details order={order} states={states} /> : null}
     </View>
   );
@@ -206,6 +261,9 @@ function Details({
           {twoDecimals(itemsTotal(order))}
         </Text>
       </View>
+      {order.state === stateName(EN_ROUTE, states) ? (
+        <RiderCard order={order} />
+      ) : null}
       <View style={styles.timeline}>
         {timeline(order, states).map((step, index, steps) => (
           <TimelineRow
@@ -323,6 +381,14 @@ const styles = StyleSheet.create({
   when: {
     fontSize: fontSize.small,
     color: colors.grey,
+  },
+  again: {
+    marginTop: spacing.md,
+    alignItems: "flex-start",
+  },
+  error: {
+    color: colors.error,
+    fontSize: fontSize.body,
   },
   track: {
     width: 44,

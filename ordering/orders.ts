@@ -12,7 +12,13 @@ import { replacePaymentMethods } from "./paymentMethods";
 import type { Unchecked } from "./values";
 import { fieldsOf, isRecord, text, toNumber } from "./values";
 
-export type OrderLine = { name: string; quantity: number; price: number };
+export type OrderLine = {
+  name: string;
+  quantity: number;
+  price: number;
+  // The product it was, while the shop still has it; the cart's own copies have none.
+  productId?: number;
+};
 
 export type OrderStage = {
   // Missing for a progress entry whose state the app does not know.
@@ -38,6 +44,8 @@ export type Order = {
   items: OrderLine[];
   stages: OrderStage[];
   place?: DeliveryPoint;
+  // The client's saved place it went to, while that place still exists.
+  placeId?: string;
   payment?: Payment;
 };
 
@@ -63,11 +71,14 @@ type ReplyLine = OrderReply["items"][number];
 type ReplyStage = OrderReply["stages"][number];
 
 function lineOf(raw: Unchecked<ReplyLine>): OrderLine {
-  return {
+  const line: OrderLine = {
     name: text(raw.name),
     quantity: toNumber(raw.quantity) ?? 0,
     price: toNumber(raw.price) ?? 0,
   };
+  const productId = toNumber(raw.productId);
+  if (productId !== undefined) line.productId = productId;
+  return line;
 }
 
 function stageOf(raw: Unchecked<ReplyStage>): OrderStage {
@@ -115,6 +126,8 @@ export function copyOrder(value: unknown): Order | null {
   };
   const place = placeOf(raw.place);
   if (place) order.place = place;
+  const placeId = toNumber(raw.placeId);
+  if (placeId !== undefined) order.placeId = String(placeId);
   const payment = paymentOf(raw.payment);
   if (payment) order.payment = payment;
   return order;

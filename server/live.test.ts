@@ -1,11 +1,13 @@
 import type { AddressInfo } from "node:net";
 import type * as Ws from "ws";
 
+import type { OrderPosition } from "../contract/orderPositions";
 import { setAppState } from "../platform/doubles/appState";
 import type { OrderChange, VehiclePosition } from "./live";
 import {
   listenVehicleTracking,
   onOrderChange,
+  onOrderPosition,
   onVehicleMove,
   startLive,
   stopLive,
@@ -319,6 +321,64 @@ describe("messages", () => {
     expect(vehicles.calls).toEqual(positions);
     expect(orders.calls).toEqual([...changes, MARK]);
     vehicles.unsubscribe();
+    orders.unsubscribe();
+  });
+});
+
+describe("order positions", () => {
+  const MARK = { order: "mark", state: 0 };
+  const FIX = {
+    lat: -17.8,
+    lon: 31.05,
+    at: "2026-10-09T12:00:00.000Z",
+    arrivalSeconds: 300,
+  };
+
+  it.each<[string, unknown, OrderPosition[]]>([
+    [
+      "a rider's position with its estimate",
+      { orderPosition: { order: 12, rider: "Robin", position: FIX } },
+      [{ order: 12, rider: "Robin", position: FIX }],
+    ],
+    [
+      "a position without an estimate",
+      {
+        orderPosition: {
+          order: "12",
+          rider: "Robin",
+          position: { ...FIX, arrivalSeconds: null },
+        },
+      },
+      [
+        {
+          order: 12,
+          rider: "Robin",
+          position: { ...FIX, arrivalSeconds: null },
+        },
+      ],
+    ],
+    [
+      "a rider with no position yet",
+      { orderPosition: { order: 3, position: null } },
+      [{ order: 3, rider: "", position: null }],
+    ],
+    [
+      "a latitude that is not a number",
+      { orderPosition: { order: 12, position: { ...FIX, lat: "-17.8" } } },
+      [],
+    ],
+    ["an order that is not an id", { orderPosition: { order: "x" } }, []],
+  ])("reads %s, never as an order change", async (_, frame, positions) => {
+    const seen = record<OrderPosition>(onOrderPosition);
+    const orders = record<OrderChange>(onOrderChange);
+    startLive();
+    const peer = await signedInOn(0);
+    peer.socket.send(JSON.stringify(frame));
+    peer.socket.send(JSON.stringify(MARK));
+    await until(() => orders.calls.length > 0, "the marker");
+    expect(seen.calls).toEqual(positions);
+    expect(orders.calls).toEqual([MARK]);
+    seen.unsubscribe();
     orders.unsubscribe();
   });
 });

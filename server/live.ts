@@ -3,7 +3,9 @@
 import type { Credentials } from "../contract/profileTypes";
 import { appState } from "../platform/appState";
 import { listeners } from "../ui/listeners";
+import type { OrderPosition } from "../contract/orderPositions";
 import { currentCredentials } from "./credentials";
+import { readOrderPosition } from "./orderPositions";
 import { LIVE_URL } from "./settings";
 
 // Null means "orders may have changed while the channel was down": refresh everything shown.
@@ -29,6 +31,7 @@ let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let foreground: (() => void) | null = null;
 const orderChanges = listeners<[OrderChange]>();
 const vehicleMoves = listeners<[VehiclePosition]>();
+const orderPositions = listeners<[OrderPosition]>();
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -75,6 +78,9 @@ function read(data: unknown): void {
       lon: Number(frame.lon),
     };
     vehicleMoves.notify(position);
+  } else if (present(frame.orderPosition)) {
+    const position = readOrderPosition(frame.orderPosition);
+    if (position) orderPositions.notify(position);
   } else if (present(frame.order)) {
     orderChanges.notify({ order: String(frame.order), state: frame.state });
   }
@@ -152,6 +158,9 @@ export function stopLive(): void {
 export const onOrderChange = orderChanges.subscribe;
 
 export const onVehicleMove = vehicleMoves.subscribe;
+
+// Where the rider carrying one of this person's orders is, at each of the rider's reports.
+export const onOrderPosition = orderPositions.subscribe;
 
 export function listenVehicleTracking(flag: boolean): void {
   listen = flag;

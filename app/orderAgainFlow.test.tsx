@@ -82,7 +82,7 @@ async function orderAgainFrom(placeId: number | null) {
     }),
   );
   fireEvent.press(
-    await screen.findByRole("button", { name: "Order OM-00020 again" }),
+    await screen.findByRole("button", { name: "Order again OM-00020" }),
   );
   expect(await screen.findByText("Ordered Items")).toBeOnTheScreen();
 }

@@ -1,8 +1,8 @@
 // Every page checked by axe-core at a phone's width: no critical or serious finding, one main
 // landmark, and the page's title as its only level-one heading.
-import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 
+import { axeFindings } from "./axeSteps";
 import { openMainEntry, MANAGER } from "./adminSteps";
 import { staffSignIn } from "./signInSteps";
 
@@ -16,18 +16,7 @@ async function check(page: Page, title: string): Promise<void> {
   );
   // The page's own content has arrived when its spinners are gone.
   await expect(main.getByRole("progressbar")).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page })
-    // Off by default as experimental; a spoken name that hides the visible text misleads voice control.
-    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
-    .analyze();
-  const found = violations
-    .filter((v) => v.impact === "critical" || v.impact === "serious")
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => n.target.join(" ")).slice(0, 5),
-    }));
-  expect(found, `${title}: axe findings`).toEqual([]);
+  expect(await axeFindings(page), `${title}: axe findings`).toEqual([]);
 }
 
 test("the sign-in screen", async ({ page }) => {

@@ -9,6 +9,7 @@ import {
   readyOrder,
   tab,
 } from "./deliverySteps";
+import { axeFindings } from "./axeSteps";
 import { latestCode, textsTo } from "./outbox";
 import { ORIGIN } from "./shopServer";
 import { enterCode, staffSignIn } from "./signInSteps";
@@ -107,6 +108,7 @@ test("a client follows the rider on a map to the door, and orders the same again
   await expect(client.page.getByTestId("spot-place")).toBeVisible();
   await expect(client.page.getByTestId("spot-shop")).toBeVisible();
   const places = [(await marker.boundingBox())!];
+  expect(await axeFindings(client.page), "the order on its way").toEqual([]);
 
   for (const [step, text] of [
     [RIDE[1], "Arriving in about 3 min"],
@@ -138,9 +140,10 @@ test("a client follows the rider on a map to the door, and orders the same again
   await riderPage.getByRole("button", { name: `Delivered ${number}` }).click();
   await riderPage.getByRole("button", { name: "Proceed" }).click();
   await expect(
-    client.page.getByRole("button", { name: `Order ${number} again` }),
+    client.page.getByRole("button", { name: `Order again ${number}` }),
   ).toBeVisible();
   await expect(map).toHaveCount(0);
+  expect(await axeFindings(client.page), "a delivered order").toEqual([]);
   await expect(client.page.getByText("Arriving any minute now")).toHaveCount(0);
   expect(
     await client.page.evaluate(
@@ -162,7 +165,7 @@ test("a client follows the rider on a map to the door, and orders the same again
   expect((await positionFor(orderId, otto.auth)).status).toBe(404);
 
   await client.page
-    .getByRole("button", { name: `Order ${number} again` })
+    .getByRole("button", { name: `Order again ${number}` })
     .click();
   await expect(client.page.getByText("Ordered Items")).toBeVisible();
   await expect(client.page.getByText(`Delivery at Cleo's door`)).toBeVisible();

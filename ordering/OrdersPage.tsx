@@ -225,7 +225,7 @@ function OrderCard({
         <View style={styles.again}>
           <GlyphButton
             label="Order again"
-            accessibilityLabel={`Order ${number} again`}
+            accessibilityLabel={`Order again ${number}`}
             glyph="repeat-outline"
             onPress={onAgain}
             busy={refilling}
@@ -336,7 +336,11 @@ function TimelineRow({ step, last }: { step: Step; last: boolean }) {
           </Text>
           {step.timeLine ? (
             <Text
-              style={[styles.stepTime, step.status === "next" && styles.muted]}
+              style={[
+                styles.stepTime,
+                step.status === "now" && styles.stepTimeNow,
+                step.status === "next" && styles.muted,
+              ]}
             >
               {step.timeLine}
             </Text>
@@ -539,5 +543,9 @@ const styles = StyleSheet.create({
     fontSize: fontSize.small,
     color: colors.grey,
     marginTop: 2,
+  },
+  // Grey on the highlight falls short of a readable contrast.
+  stepTimeNow: {
+    color: colors.inkSoft,
   },
 });

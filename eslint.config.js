@@ -91,6 +91,11 @@ module.exports = defineConfig([
           message:
             "Give states as aria-* props (aria-checked, aria-selected, aria-disabled, aria-busy, aria-expanded).",
         },
+        {
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]",
+          message: "Take colours from ui/theme.ts.",
+        },
       ],
     },
   },

@@ -1,6 +1,6 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
-const { withLateSharedChunk } = require("./metro-shared-chunk");
+const { withLateSharedChunk } = require("./scripts/metro-shared-chunk");
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its SQLite build as a wasm asset.

@@ -1,7 +1,5 @@
-// The page switch of the home screen: what each page is given, and the component
-// that shows it. A page joins PAGE_VIEWS when its component exists; a key without a
-// component says that page is not available yet. Staff pages join with one line each, loaded on first open:
-//   kitchen: lazyPage(() => import("../kitchen/KitchenPage").then((m) => m.KitchenPage)),
+// The page switch of the home screen: what each page is given, and the component that shows
+// it. The staff pages load on first open, apart from the client's.
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
@@ -12,7 +10,6 @@ import { OrdersPage } from "../ordering/OrdersPage";
 import { ShoppingScreen } from "../ordering/ShoppingScreen";
 import { pageWidth } from "../ui/theme";
 import { AccountPage } from "./AccountPage";
-import { EmptyState } from "./EmptyState";
 import type {
   Counts,
   OrderId,
@@ -20,7 +17,6 @@ import type {
   PlaceId,
   ProductId,
 } from "./homeNavigation";
-import { titleFor } from "./homeNavigation";
 import { lazyPage } from "./lazyPage";
 import type { Profile } from "../contract/profileTypes";
 
@@ -65,7 +61,7 @@ export type PageGiven = {
   finance: { profile: Profile };
 };
 
-type PageViews = { [K in PageKey]?: ComponentType<PageGiven[K]> };
+type PageViews = { [K in PageKey]: ComponentType<PageGiven[K]> };
 
 const PAGE_VIEWS: PageViews = {
   shopping: ShoppingScreen,
@@ -112,10 +108,7 @@ const WIDE_PAGES: ReadonlySet<PageKey> = new Set([
 ]);
 
 export function PageSwitch<K extends PageKey>({ page, given }: Props<K>) {
-  const Page: ComponentType<PageGiven[K]> | undefined = PAGE_VIEWS[page];
-  // A staff page still to come says so, rather than leaving the screen blank.
-  if (!Page)
-    return <EmptyState title={`${titleFor(page)} is not available yet`} />;
+  const Page: ComponentType<PageGiven[K]> = PAGE_VIEWS[page];
   return (
     <View
       testID="page-column"

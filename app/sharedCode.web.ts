@@ -1,5 +1,5 @@
 // The code shared by the lazily loaded chunks is left out of the first load by the export (see
-// metro-shared-chunk.js), which names it in globalThis.__omSharedCode. Every lazy chunk is
+// scripts/metro-shared-chunk.js), which names it in globalThis.__omSharedCode. Every lazy chunk is
 // fetched only after it, so a page never runs before the modules it shares with others.
 type LoadChunk = (path: string) => Promise<void>;
 

@@ -337,6 +337,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     fontSize: 10,
     color: colors.inkSoft,
-    backgroundColor: "rgba(255, 255, 255, 0.75)",
+    backgroundColor: colors.mapVeil,
   },
 });

@@ -4,7 +4,7 @@ import { haversineKm } from "../contract/distance";
 import {
   addDeliveryFare,
   fareForPlace,
-  listDeliveryFares,
+  deliveryFares,
   loadDeliveryFares,
   removeDeliveryFare,
   replaceDeliveryFares,
@@ -95,7 +95,7 @@ describe("the fares list", () => {
     first();
     second();
     expect(heard).toEqual(["first", "second"]);
-    expect(listDeliveryFares()).toEqual([
+    expect(deliveryFares()).toEqual([
       { id: 1, distance: 2.5, fare: 3 },
       { id: 2, distance: 10, fare: 6.5 },
     ]);
@@ -118,7 +118,7 @@ describe("the fares list", () => {
     replaceDeliveryFares([{ id: 1, distance: 3, fare: 2 }]);
     server.on("GET /delivery-fares", { json: { fares: [] } });
     await loadDeliveryFares();
-    expect(listDeliveryFares()).toEqual([]);
+    expect(deliveryFares()).toEqual([]);
   });
 
   it("keeps the list when the load fails", async () => {
@@ -128,7 +128,7 @@ describe("the fares list", () => {
       message: "Request failed",
       status: 500,
     });
-    expect(listDeliveryFares()).toHaveLength(1);
+    expect(deliveryFares()).toHaveLength(1);
   });
 });
 
@@ -170,7 +170,7 @@ describe("adding and removing fares", () => {
         "GET /delivery-fares",
       ]);
       expect(bodyOf(server.seen[0])).toEqual(body);
-      expect(listDeliveryFares()).toEqual([{ id: 4, distance: 5, fare: 1 }]);
+      expect(deliveryFares()).toEqual([{ id: 4, distance: 5, fare: 1 }]);
     },
   );
 

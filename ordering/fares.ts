@@ -35,16 +35,12 @@ export function byDistance(list: readonly DeliveryFare[]): DeliveryFare[] {
     .map(({ fare }) => fare);
 }
 
-export function listDeliveryFares(): DeliveryFare[] {
-  return [...sorted];
-}
-
-function snapshot(): readonly DeliveryFare[] {
+export function deliveryFares(): readonly DeliveryFare[] {
   return sorted;
 }
 
 export function useDeliveryFares(): readonly DeliveryFare[] {
-  return useListened(changes, snapshot);
+  return useListened(changes, deliveryFares);
 }
 
 // Bands without numbers are dropped: they could neither be sorted nor matched.

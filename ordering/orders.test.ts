@@ -1,7 +1,7 @@
 import { openLocal, readCache, writeCache } from "../delivery/db";
 import { sql } from "../platform/sql";
 import { bodyOf, fakeServer } from "./fakeServer";
-import { listDeliveryFares, replaceDeliveryFares } from "./fares";
+import { deliveryFares, replaceDeliveryFares } from "./fares";
 import { orderStates, replaceOrderStates } from "./orderStates";
 import type { LocalOrder, Order } from "./orders";
 import {
@@ -270,7 +270,7 @@ describe("the cached lookups", () => {
     await loadLocal();
     expect(listPaymentMethods()).toEqual(methods);
     expect(orderStates()).toEqual([]);
-    expect(listDeliveryFares()).toEqual(fares);
+    expect(deliveryFares()).toEqual(fares);
   });
 
   it("fails when the cache cannot be read", async () => {
@@ -307,7 +307,7 @@ describe("the cached lookups", () => {
     expect(await readCache("payment-methods")).toEqual(methods);
     expect(listPaymentMethods()).toEqual(methods);
     expect(await readCache("delivery-fares")).toEqual(fares);
-    expect(listDeliveryFares()).toEqual(fares);
+    expect(deliveryFares()).toEqual(fares);
     expect(ids()).toEqual(["99"]);
   });
 
@@ -321,7 +321,7 @@ describe("the cached lookups", () => {
     await refreshFromServer(false);
     expect(listPaymentMethods()).toEqual(methods);
     expect(orderStates()).toEqual([{ id: 1, name: "Created" }]);
-    expect(listDeliveryFares()).toEqual(fares);
+    expect(deliveryFares()).toEqual(fares);
     expect(server.seen.map((r) => r.path)).not.toContain("/orders");
   });
 

@@ -16,7 +16,7 @@ import {
 } from "./catalog";
 import {
   addDeliveryFare,
-  listDeliveryFares,
+  deliveryFares,
   loadDeliveryFares,
   removeDeliveryFare,
 } from "./fares";
@@ -54,7 +54,7 @@ it("start-up's refresh fills the states, fares and payment methods", async () =>
   await openLocal();
   await refreshFromServer();
   expect(orderStates().map((state) => state.name)).toContain("Delivered");
-  expect(listDeliveryFares().map((fare) => fare.distance)).toEqual([5, 10, 20]);
+  expect(deliveryFares().map((fare) => fare.distance)).toEqual([5, 10, 20]);
   expect(listPaymentMethods().map((method) => method.name)).toEqual([
     "Cash",
     "Card",
@@ -101,11 +101,11 @@ it("lookups, fares and payment methods are edited and read back", async () => {
   );
 
   await addDeliveryFare("30", "12.5");
-  const far = listDeliveryFares().find((fare) => fare.distance === 30);
+  const far = deliveryFares().find((fare) => fare.distance === 30);
   expect(far?.fare).toBe(12.5);
   await removeDeliveryFare(far!.id);
   await loadDeliveryFares();
-  expect(listDeliveryFares().some((fare) => fare.distance === 30)).toBe(false);
+  expect(deliveryFares().some((fare) => fare.distance === 30)).toBe(false);
 
   await addPaymentMethod("Voucher");
   const voucher = listPaymentMethods().find(

@@ -44,6 +44,7 @@ export function chimeSamples() {
 }
 
 // 16-bit mono PCM in a RIFF/WAVE file, which every phone and browser plays.
+/** @param {number[] | Float64Array} samples */
 export function wavFile(samples) {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((value, i) =>

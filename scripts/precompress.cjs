@@ -12,6 +12,10 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|txt|svg|ico|ttf|otf|wasm)$/;
 // for, and fonts and wasm get a level that saves nearly as much in a tenth of the time.
 const FIRST_LOAD = /\.(js|mjs|css|html|json)$/;
 
+/**
+ * @param {string} file
+ * @param {Buffer} bytes
+ */
 function brotli(file, bytes) {
   const { constants } = zlib;
   return zlib.brotliCompressSync(bytes, {
@@ -24,11 +28,16 @@ function brotli(file, bytes) {
   });
 }
 
+/** @type {[string, (file: string, bytes: Buffer) => Buffer][]} */
 const ENCODINGS = [
   [".br", brotli],
   [".gz", (_file, bytes) => zlib.gzipSync(bytes, { level: 9 })],
 ];
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
@@ -37,6 +46,7 @@ function filesUnder(dir) {
 }
 
 // Answers the bytes before and with brotli, summed over the files compressed.
+/** @param {string} dir */
 function precompress(dir) {
   let before = 0;
   let brotli = 0;

@@ -7,6 +7,11 @@ import { precompress } from "./precompress.cjs";
 
 export const root = new URL("..", import.meta.url).pathname;
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import("node:child_process").SpawnSyncOptions} [options]
+ */
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: root,
@@ -74,10 +79,9 @@ export function ensureChromium() {
 }
 
 // Builds the web app. It finds the shop server at the page's own origin, unless the
-// EXPO_PUBLIC_* settings in the environment say otherwise. Older callers pass an origin
-// first; it is no longer baked in, so only the last argument counts.
-export function buildWeb(...args) {
-  const outputDir = args.at(-1);
+// EXPO_PUBLIC_* settings in the environment say otherwise.
+/** @param {string} outputDir */
+export function buildWeb(outputDir) {
   const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
   const built = run(
     "npx",

@@ -22,6 +22,6 @@ const server = spawn(
     env: { ...process.env, PORT: port, WEB_DIR: join(root, "dist") },
   },
 );
-for (const signal of ["SIGINT", "SIGTERM"])
+for (const signal of /** @type {const} */ (["SIGINT", "SIGTERM"]))
   process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -10,8 +10,15 @@ const chromium = ensureChromium();
 
 let passed = 0;
 let failed = 0;
+/** @type {string[]} */
 const problems = [];
 
+/**
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import("node:child_process").SpawnSyncOptions} [options]
+ */
 function check(name, command, args, options) {
   console.log(`\n== ${name}`);
   if (run(command, args, options)) passed += 1;
@@ -21,6 +28,7 @@ function check(name, command, args, options) {
   }
 }
 
+/** @param {string} file */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, "utf8"));
@@ -45,6 +53,7 @@ check("type-check (shop server)", "npx", [
   "shop-server",
 ]);
 check("type-check (browser tests)", "npx", ["tsc", "--noEmit", "-p", "e2e"]);
+check("type-check (scripts)", "npx", ["tsc", "--noEmit", "-p", "scripts"]);
 check("lint", "npx", ["eslint", "."]);
 check("format", "npx", ["prettier", "--check", "."]);
 

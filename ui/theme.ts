@@ -17,6 +17,11 @@ export const colors = {
   drawerCard: "#134e4a",
   warning: "#b45309",
   success: "#15803d",
+  // The delivery cards' bands and borders for loaded and failed orders.
+  loaded: "#0e7490",
+  failed: "#9f1239",
+  // Behind the map's credit, so it reads over any tile.
+  mapVeil: "rgba(255, 255, 255, 0.75)",
 } as const;
 
 export const spacing = {

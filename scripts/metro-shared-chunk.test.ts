@@ -60,17 +60,25 @@ function graph(lazyShared: boolean) {
   };
 }
 
-async function serialize(output: unknown, lazyShared = false) {
+async function serialize(
+  output: unknown,
+  lazyShared = false,
+  modules: unknown = graph(lazyShared),
+) {
   const base: Serializer = async () => output;
   const config = withLateSharedChunk({
     serializer: { customSerializer: base },
   });
-  return config.serializer.customSerializer(
-    "/app/index.ts",
-    [],
-    graph(lazyShared),
-    {},
-  );
+  return config.serializer.customSerializer("/app/index.ts", [], modules, {});
+}
+
+// The export as built, with one part changed.
+function changed(change: (artifacts: Artifact[]) => void): {
+  artifacts: Artifact[];
+} {
+  const artifacts = build();
+  change(artifacts);
+  return { artifacts };
 }
 
 describe("leaving the shared chunk out of the first load", () => {
@@ -127,6 +135,10 @@ describe("leaving the shared chunk out of the first load", () => {
   it.each<[string, unknown]>([
     ["the dev server's code", "__d(function(){},0,[]);\n__r(0);"],
     [
+      "a bundle with its source map",
+      { code: "__d(function(){},0,[]);", map: '{"mappings":""}' },
+    ],
+    [
       "an export without shared code",
       { artifacts: build().filter((a) => a.filename !== COMMON) },
     ],
@@ -138,6 +150,99 @@ describe("leaving the shared chunk out of the first load", () => {
   it("fails the build when a lazily imported module sits in the shared chunk", async () => {
     await expect(serialize({ artifacts: build() }, true)).rejects.toThrow(
       "/app/ordering/orders.ts is imported lazily by /app/index.ts",
+    );
+  });
+});
+
+describe("an export whose shapes are not what the step reads", () => {
+  it.each<[string, unknown, unknown, string]>([
+    [
+      "an output that is neither code nor chunks",
+      { files: build() },
+      graph(false),
+      "neither code nor a list of artifacts",
+    ],
+    [
+      "the same as JSON",
+      JSON.stringify({ files: build() }),
+      graph(false),
+      "neither code nor a list of artifacts",
+    ],
+    [
+      "an artifact without metadata",
+      changed((a) => {
+        delete (a[3] as Partial<Artifact>).metadata;
+      }),
+      graph(false),
+      "an artifact lacks its filename, type, source or metadata",
+    ],
+    [
+      "a shared chunk that does not list its modules",
+      changed((a) => {
+        delete a[2].metadata.modulePaths;
+      }),
+      graph(false),
+      "the shared chunk does not list its modules",
+    ],
+    [
+      "an entry that no longer requires the shared chunk by name",
+      changed((a) => {
+        a[0].metadata.requires = [`${DIR}/__expo-metro-runtime-x.js`];
+      }),
+      graph(false),
+      `no entry chunk lists ${COMMON}`,
+    ],
+    [
+      "an entry without a content hash",
+      changed((a) => {
+        a[0].filename = `${DIR}/index.js`;
+        a[1].filename = `${DIR}/index.js.map`;
+      }),
+      graph(false),
+      "has no content hash in its name",
+    ],
+    [
+      "a source map without mappings",
+      changed((a) => {
+        a[1].source = "{}";
+      }),
+      graph(false),
+      "has no mappings",
+    ],
+    [
+      "a graph without its map of modules",
+      { artifacts: build() },
+      { dependencies: [] },
+      "the module graph has no map of dependencies",
+    ],
+    [
+      "imports without their data",
+      { artifacts: build() },
+      {
+        dependencies: new Map([
+          [
+            "/app/index.ts",
+            {
+              path: "/app/index.ts",
+              dependencies: new Map([["page", { absolutePath: "/app/x.ts" }]]),
+            },
+          ],
+        ]),
+      },
+      "an import of the graph lacks its path or its data",
+    ],
+  ])(
+    "stops the export for %s, saying what changed",
+    async (_what, output, modules, said) => {
+      const failure = serialize(output, false, modules);
+      await expect(failure).rejects.toThrow(said);
+      await expect(failure).rejects.toThrow("scripts/metro-shared-chunk.js");
+    },
+  );
+
+  it("refuses a Metro config without a custom serializer at once", () => {
+    expect(() => withLateSharedChunk({ serializer: {} })).toThrow(
+      "Expo's Metro config no longer sets a custom serializer",
     );
   });
 });

@@ -11,8 +11,8 @@ import {
 } from "../../../contract/orders";
 import type { QualityIndicator } from "../../../contract/kitchen";
 import type { Db } from "../storage/dbTypes";
+import { shopTimesOf } from "./reports";
 import type { Period } from "./reports";
-import { shopClock, shopDay } from "./shopCalendar";
 
 type Row = QualityIndicator["rows"][number];
 
@@ -61,7 +61,7 @@ export function qualityIndicators(
   limitMs: number,
   now: number,
 ): QualityIndicator[] {
-  const { zone } = period;
+  const times = shopTimesOf(period);
   // An order that went the same way twice in a period is one case, as of its latest time.
   const latestPerOrder = (stateId: number): StageCase[] => {
     const byOrder = new Map<number, StageCase>();
@@ -91,7 +91,7 @@ export function qualityIndicators(
     if (took <= limitMs) continue;
     delays.push({
       Order: orderNumber(order.id),
-      Created: shopClock(new Date(order.created_at), zone),
+      Created: times.clock(order.created_at),
       Minutes: Math.floor(took / MINUTE_MS),
       Client: order.client,
       Amount: toDollars(order.cents),
@@ -100,7 +100,7 @@ export function qualityIndicators(
 
   const rejections = latestPerOrder(REJECTED).map((row) => ({
     Order: orderNumber(row.order_id),
-    Day: shopDay(new Date(row.at), zone),
+    Day: times.day(row.at),
     Reason: row.reason ?? "",
     Staff: row.staff_name ?? "",
     Amount: toDollars(row.cents),
@@ -108,7 +108,7 @@ export function qualityIndicators(
 
   const failures = latestPerOrder(FAILED).map((row) => ({
     Order: orderNumber(row.order_id),
-    Day: shopDay(new Date(row.at), zone),
+    Day: times.day(row.at),
     Driver: row.staff_name ?? "",
     Place: row.place_name,
     Amount: toDollars(row.cents),

@@ -3,7 +3,7 @@
 import { toDollars } from "../../../contract/money";
 import { DELIVERED, FAILED, orderNumber } from "../../../contract/orders";
 import type { Db } from "../storage/db";
-import { dayStart, shopDay, shopDays } from "./shopCalendar";
+import { dayStart, shopClock, shopDay, shopDays } from "./shopCalendar";
 
 export type ReportKind = "listing" | "summary";
 export type Row = Record<string, string | number | null>;
@@ -43,16 +43,25 @@ function nextDay(day: string): string {
     .slice(0, 10);
 }
 
-// The shop day of each instant in the period. A clock look-up per row would cost more than the
-// report itself, so the period's day starts are found once (a day usually starts 24 hours after
-// the one before; across a clock change the calendar searches) and rows are placed among them.
-function dayOfInstant(period: Period): (iso: string) => string {
+// The shop day and wall-clock time of instants in the period. A clock look-up per row would cost
+// more than the report itself, so the period's day starts are found once (a day usually starts
+// 24 hours after the one before; across a clock change the calendar searches) and rows are
+// placed among them. On a day of 24 hours the time is the span since its start; a day that
+// the clocks changed in asks the calendar.
+export interface ShopTimes {
+  day: (iso: string) => string;
+  clock: (iso: string) => string;
+}
+
+export function shopTimesOf(period: Period): ShopTimes {
   const starts: string[] = [];
+  const startMs: number[] = [];
   const days: string[] = [];
   let day = period.from;
   let start = Date.parse(period.start);
   for (;;) {
     starts.push(new Date(start).toISOString());
+    startMs.push(start);
     days.push(day);
     if (day >= period.to) break;
     const next = nextDay(day);
@@ -64,7 +73,8 @@ function dayOfInstant(period: Period): (iso: string) => string {
         : dayStart(next, period.zone).getTime();
     day = next;
   }
-  return (iso) => {
+  startMs.push(Date.parse(period.end));
+  const place = (iso: string): number => {
     let low = 0;
     let high = starts.length - 1;
     while (low < high) {
@@ -72,7 +82,18 @@ function dayOfInstant(period: Period): (iso: string) => string {
       if (starts[middle] <= iso) low = middle;
       else high = middle - 1;
     }
-    return days[low];
+    return low;
+  };
+  const two = (n: number) => String(n).padStart(2, "0");
+  return {
+    day: (iso) => days[place(iso)],
+    clock: (iso) => {
+      const index = place(iso);
+      if (startMs[index + 1] - startMs[index] !== DAY_MS)
+        return shopClock(new Date(iso), period.zone);
+      const minutes = Math.floor((Date.parse(iso) - startMs[index]) / 60_000);
+      return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+    },
   };
 }
 
@@ -82,7 +103,7 @@ const litres = (value: number) => Math.round(value * 1000) / 1000;
 // Rows come back as plain arrays: a year can hold ten thousand orders, and a keyed object for
 // each row took about a third of the report's time.
 function ordersListing(db: Db, period: Period): Row[] {
-  const day = dayOfInstant(period);
+  const { day } = shopTimesOf(period);
   const rows = db
     .prepare(
       `SELECT orders.id, orders.created_at, COALESCE(NULLIF(profiles.name, ''), orders.phone),
@@ -220,7 +241,7 @@ function salesByProduct(db: Db, period: Period): Row[] {
 }
 
 function salesByDay(db: Db, period: Period): Row[] {
-  const day = dayOfInstant(period);
+  const { day } = shopTimesOf(period);
   const days = new Map<
     string,
     { orders: number; fares: number; items: number }

@@ -1,11 +1,15 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
-// The index and the Material family each carry glyph maps the web bundle would ship whole.
+// The index and each family carry glyph maps and fonts the web bundle would ship whole.
 const ICON_PATHS = [
   {
     name: "@expo/vector-icons",
-    message: "Import the family itself, e.g. @expo/vector-icons/Ionicons.",
+    message: "Use ui/Icon, which holds the glyphs we draw.",
+  },
+  {
+    name: "@expo/vector-icons/Ionicons",
+    message: "Use ui/Icon, which holds the glyphs we draw.",
   },
   {
     name: "@expo/vector-icons/MaterialCommunityIcons",

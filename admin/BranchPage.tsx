@@ -1,5 +1,4 @@
 // "Branch Management": whether the shop is open, where it stands, and what clients said of it.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -32,6 +31,7 @@ import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import { iso, paidOn } from "../ui/format";
+import { Icon } from "../ui/Icon";
 
 // "5 Mar 2025" in the device's local time; nothing for a time that cannot be read.
 export function reviewDate(at: string): string {
@@ -214,7 +214,7 @@ export function BranchPage() {
           style={({ pressed }) => [styles.picker, pressed && styles.pressed]}
         >
           <Text style={styles.pickerText}>{periodName}</Text>
-          <Ionicons
+          <Icon
             name={menuOpen ? "chevron-up" : "chevron-down"}
             size={18}
             color={colors.inkSoft}
@@ -273,7 +273,7 @@ export function BranchPage() {
                   accessibilityLabel={`${review.rating} of 5 stars`}
                 >
                   {[1, 2, 3, 4, 5].map((star) => (
-                    <Ionicons
+                    <Icon
                       key={star}
                       name={star <= review.rating ? "star" : "star-outline"}
                       size={16}

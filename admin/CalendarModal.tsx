@@ -1,6 +1,5 @@
 // The month grid a date is picked from; it opens on the value's month, or today's. Its owner
 // mounts it afresh on each opening and each new value, so the shown month starts over then.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -9,6 +8,7 @@ import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { monthCells, monthOf, stepMonth } from "./calendar";
 import { MONTHS } from "../ui/format";
+import { Icon } from "../ui/Icon";
 
 const WEEKDAYS = ["M", "T", "W", "T", "F", "S", "S"];
 
@@ -43,7 +43,7 @@ export function CalendarModal({
           onPress={() => setShown(stepMonth(shown, -1))}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-back" size={22} color={colors.brand} />
+          <Icon name="chevron-back" size={22} color={colors.brand} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {`${MONTHS[shown.month - 1]} ${shown.year}`}
@@ -54,7 +54,7 @@ export function CalendarModal({
           onPress={() => setShown(stepMonth(shown, 1))}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-forward" size={22} color={colors.brand} />
+          <Icon name="chevron-forward" size={22} color={colors.brand} />
         </Pressable>
       </View>
       <View style={styles.week}>

@@ -1,5 +1,4 @@
 // A date shown as "9 Oct 2026" that opens the calendar when tapped.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
@@ -7,6 +6,7 @@ import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { CalendarModal } from "./CalendarModal";
 import { isDate, paidOn } from "../ui/format";
 import { TODAY } from "./today";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   value: string;
@@ -26,7 +26,7 @@ export function DateField({ value, onChange, placeholder, label }: Props) {
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
-        <Ionicons name="calendar-outline" size={18} color={colors.grey} />
+        <Icon name="calendar-outline" size={18} color={colors.grey} />
         <Text style={valid ? styles.value : styles.placeholder}>
           {valid ? paidOn(value) : placeholder}
         </Text>

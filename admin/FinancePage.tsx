@@ -1,5 +1,4 @@
 // The manager's page for the shop's money: expenses, adjustments, reports and payment methods.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useState } from "react";
 import {
   Pressable,
@@ -35,6 +34,7 @@ import type { EntryKind, FinanceEntry } from "./finance";
 import { isDate } from "../ui/format";
 import { ReportsSection } from "./ReportsSection";
 import { useReports } from "./useReports";
+import { Icon } from "../ui/Icon";
 
 type SectionId = EntryKind | "reports" | "payments";
 
@@ -166,7 +166,7 @@ export function FinancePage() {
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons
+            <Icon
               name={entry.icon}
               size={32}
               color={colors.brand}
@@ -199,7 +199,7 @@ export function FinancePage() {
         onPress={() => setSection(null)}
         style={styles.back}
       >
-        <Ionicons name="chevron-back" size={24} color={colors.brand} />
+        <Icon name="chevron-back" size={24} color={colors.brand} />
         <Text
           style={pageStyles.heading}
           accessibilityRole="header"

@@ -1,9 +1,9 @@
 // A drop-down: a box with the current choice that opens a list of options under it.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { currentState } from "../ui/chosenState";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 export type Option<T extends string | number> = { id: T; name: string };
 
@@ -39,7 +39,7 @@ export function Picker<T extends string | number>({
         <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>
-        <Ionicons
+        <Icon
           name={open ? "chevron-up" : "chevron-down"}
           size={18}
           color={colors.grey}

@@ -1,11 +1,11 @@
 // The form for a new product: its picture, its type, flavour and size, and its price.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LookupKind, ProductDraft } from "../ordering/catalog";
 import { MaterialGlyph } from "../ui/MaterialGlyph";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 export const CHOICES: { kind: LookupKind; label: string }[] = [
   { kind: "type", label: "Type" },
@@ -75,7 +75,7 @@ function ImageWell({ uri, onPress }: { uri?: string; onPress: () => void }) {
         {uri ? (
           <Image source={{ uri }} style={styles.image} resizeMode="cover" />
         ) : (
-          <Ionicons name="image-outline" size={36} color={colors.grey} />
+          <Icon name="image-outline" size={36} color={colors.grey} />
         )}
       </View>
       <Text style={styles.wellText}>{label}</Text>
@@ -100,7 +100,7 @@ function ChoiceRow(props: {
       <Text style={[styles.choiceValue, !props.value && styles.muted]}>
         {props.value || "Choose"}
       </Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.grey} />
+      <Icon name="chevron-forward" size={18} color={colors.grey} />
     </Pressable>
   );
 }

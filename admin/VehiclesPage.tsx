@@ -1,5 +1,4 @@
 // The manager's page for the delivery vehicles: register, assign, fuel, locate, and the fleet map.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import {
   Pressable,
@@ -37,6 +36,7 @@ import {
   utcDay,
 } from "./vehicles";
 import type { Filter, Located, StaffMember, Vehicle } from "./vehicles";
+import { Icon } from "../ui/Icon";
 
 const FILTERS: { id: Exclude<Filter, null>; label: string }[] = [
   { id: "assigned", label: "Assigned only" },
@@ -212,7 +212,7 @@ export function VehiclesPage() {
                 onPress={() => setFilter(on ? null : chip.id)}
                 style={[styles.chip, on && styles.chipOn]}
               >
-                <Ionicons
+                <Icon
                   name={on ? "checkbox" : "square-outline"}
                   size={18}
                   color={on ? colors.brand : colors.grey}
@@ -232,7 +232,7 @@ export function VehiclesPage() {
               mapShown && located === null && styles.chipOn,
             ]}
           >
-            <Ionicons name="map-outline" size={22} color={colors.brand} />
+            <Icon name="map-outline" size={22} color={colors.brand} />
           </Pressable>
         </View>
       </View>
@@ -306,7 +306,7 @@ export function VehiclesPage() {
                         }
                         hitSlop={8}
                       >
-                        <Ionicons name="close" size={16} color={colors.grey} />
+                        <Icon name="close" size={16} color={colors.grey} />
                       </Pressable>
                     </View>
                   ) : null}
@@ -395,7 +395,7 @@ export function VehiclesPage() {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Ionicons
+                  <Icon
                     name={current ? "radio-button-on" : "radio-button-off"}
                     size={20}
                     color={current ? colors.brand : colors.grey}

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import type { ImageSourcePropType } from "react-native";
 import {
@@ -13,6 +12,7 @@ import {
 } from "react-native";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { IconName } from "./homeNavigation";
+import { Icon } from "../ui/Icon";
 
 export const DRAWER_WIDTH = 280;
 
@@ -105,7 +105,7 @@ export function DrawerEntry({
       {busy ? (
         <ActivityIndicator size="small" color={colors.brand} />
       ) : (
-        <Ionicons name={icon} size={22} color={colors.brand} />
+        <Icon name={icon} size={22} color={colors.brand} />
       )}
       <Text style={styles.entryLabel} numberOfLines={1}>
         {label}

@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { LeftButton } from "./homeNavigation";
+import { Icon } from "../ui/Icon";
 
 const BUTTON_SIZE = 48;
 const ICON_SIZE = 28;
@@ -33,7 +33,7 @@ export function TitleBar({
     >
       {left === "back" ? (
         <BarButton label="Back" onPress={onBack}>
-          <Ionicons name="chevron-back" size={ICON_SIZE} color={colors.white} />
+          <Icon name="chevron-back" size={ICON_SIZE} color={colors.white} />
         </BarButton>
       ) : left === "menu" ? (
         <BarButton label="Open menu" onPress={onMainMenu}>
@@ -51,7 +51,7 @@ export function TitleBar({
         {title}
       </Text>
       <BarButton label="Open account menu" onPress={onAccountMenu}>
-        <Ionicons name="menu-outline" size={ICON_SIZE} color={colors.white} />
+        <Icon name="menu-outline" size={ICON_SIZE} color={colors.white} />
       </BarButton>
     </View>
   );

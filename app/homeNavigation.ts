@@ -1,7 +1,5 @@
 // The home screen's rules as pure functions on plain records, so every path through
 // the pages and drawers can be checked without rendering.
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import type { Role } from "../contract/profileTypes";
 import {
   BRANCH_MANAGEMENT,
@@ -14,8 +12,9 @@ import {
   ROLE_NAMES,
   VEHICLES_MANAGEMENT,
 } from "../contract/roles";
+import type { IconName } from "../ui/Icon";
 
-export type IconName = ComponentProps<typeof Ionicons>["name"];
+export type { IconName };
 
 export type ProductId = number;
 // Places keep the server's id as text, as the places store hands them out.

@@ -1,5 +1,4 @@
 // One order on the delivery staff page: what it holds, the control of its tab and its foot.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import {
@@ -15,6 +14,7 @@ import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { Card, TabId } from "./deliveryCards";
 import { cardFoot } from "./deliveryCards";
 import { waiting } from "./queue";
+import { Icon } from "../ui/Icon";
 
 // The state an order on the road is to end in.
 export type Outcome = typeof DELIVERED | typeof FAILED;
@@ -69,7 +69,7 @@ export function DeliveryCard(props: CardProps) {
             onPress={props.onTick}
             style={styles.tick}
           >
-            <Ionicons
+            <Icon
               name={ticked ? "checkbox" : "square-outline"}
               size={24}
               color={ticked ? colors.brand : colors.grey}
@@ -93,7 +93,7 @@ export function DeliveryCard(props: CardProps) {
             onPress={props.onShowOnMap}
             style={({ pressed }) => [styles.mapLink, pressed && styles.pressed]}
           >
-            <Ionicons name="map-outline" size={16} color={colors.brand} />
+            <Icon name="map-outline" size={16} color={colors.brand} />
             <Text style={styles.mapLinkText}>Show on Map</Text>
           </Pressable>
           {card.place && card.place.name !== "" && (

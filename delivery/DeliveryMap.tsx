@@ -1,6 +1,5 @@
 // The delivery map: our own tiles, turned so the way ahead points up, with the orders, the shop,
 // the phone and a driving route; it fits itself to what matters until the first touch.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
@@ -16,6 +15,7 @@ import { locateMe } from "./position";
 import { drivingRoute } from "./route";
 import { project, TILE_SIZE, panTo } from "./tiles";
 import type { LatLon } from "./tiles";
+import { Icon } from "../ui/Icon";
 
 type Props = { marks: readonly Mark[]; route: boolean };
 
@@ -255,7 +255,7 @@ export function DeliveryMap({ marks, route }: Props) {
         <View
           style={[styles.needle, { transform: [{ rotate: `${-turn}deg` }] }]}
         >
-          <Ionicons name="caret-up" size={14} color={colors.error} />
+          <Icon name="caret-up" size={14} color={colors.error} />
           <Text style={styles.north}>N</Text>
         </View>
       </Pressable>

@@ -1,6 +1,5 @@
 // The rider's work page. Every change is recorded on the phone first and sent after, so all
 // tabs but "Ready" work from the phone's own records while the network is away.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -39,6 +38,7 @@ import {
   sendUnsent,
   stateLabel,
 } from "./queue";
+import { Icon } from "../ui/Icon";
 
 function markOf(card: Card): Mark | null {
   if (!card.place) return null;
@@ -357,7 +357,7 @@ export function DeliveryStaffPage() {
             pressed && styles.pressed,
           ]}
         >
-          <Ionicons
+          <Icon
             name={reporting ? "stop-circle-outline" : "bicycle-outline"}
             size={18}
             color={colors.white}
@@ -427,7 +427,7 @@ export function DeliveryStaffPage() {
             style={[styles.tab, item.id === tab && styles.tabOn]}
           >
             <View style={styles.tabLine}>
-              <Ionicons
+              <Icon
                 name={item.glyph}
                 size={16}
                 color={item.id === tab ? colors.brand : colors.grey}
@@ -464,7 +464,7 @@ function Chip({ glyph, label, name, onPress }: ChipProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
-      <Ionicons name={glyph} size={16} color={colors.brand} />
+      <Icon name={glyph} size={16} color={colors.brand} />
       <Text style={styles.chipText}>{label}</Text>
     </Pressable>
   );

@@ -1,5 +1,4 @@
 // The map over the whole page, sliding in from the right and out again before it goes.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useState } from "react";
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
 import { colors, fontSize, spacing } from "../ui/theme";
 import { DeliveryMap } from "./DeliveryMap";
 import type { Mark } from "./mapView";
+import { Icon } from "../ui/Icon";
 
 export type MapRequest = {
   kind: "shop" | "open" | "order";
@@ -67,7 +67,7 @@ export function MapSheet({
           onPress={close}
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={24} color={colors.ink} />
+          <Icon name="close" size={24} color={colors.ink} />
         </Pressable>
       </View>
       <DeliveryMap marks={request.marks} route={request.route} />

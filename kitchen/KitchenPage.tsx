@@ -1,7 +1,5 @@
 // The manager's kitchen page: the rejection reasons kitchen staff choose from, and the quality
 // indicators (delays, rejections, failures) per period.
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -29,13 +27,14 @@ import type { PeriodId } from "./qiPeriods";
 import { PERIODS, periodDays } from "./qiPeriods";
 import type { Reason } from "./reasons";
 import { addReason, deleteReason, loadReasons, renameReason } from "./reasons";
+import { Icon, type IconName } from "../ui/Icon";
 
 type SectionId = "reasons" | "qi";
 
 const SECTIONS: readonly {
   id: SectionId;
   title: string;
-  glyph: ComponentProps<typeof Ionicons>["name"];
+  glyph: IconName;
   detail: string;
 }[] = [
   {
@@ -176,7 +175,7 @@ export function KitchenPage() {
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons
+            <Icon
               name={entry.glyph}
               size={40}
               color={colors.brand}
@@ -200,7 +199,7 @@ export function KitchenPage() {
       onPress={() => open(null)}
       style={styles.back}
     >
-      <Ionicons name="chevron-back" size={22} color={colors.brand} />
+      <Icon name="chevron-back" size={22} color={colors.brand} />
       <Text style={styles.backTitle}>{title}</Text>
     </Pressable>
   );

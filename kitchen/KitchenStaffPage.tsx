@@ -1,7 +1,6 @@
 // The kitchen's work queue: answer new orders, mark accepted ones ready, watch those that left,
 // take rejected ones back. Every move goes straight to the server; live order changes reload.
 // While new orders wait, the page chimes (see useOrderAlert); late orders are marked.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import {
   Pressable,
@@ -46,6 +45,7 @@ import { readOrderSound, saveOrderSound } from "./orderSound";
 import type { Reason } from "./reasons";
 import { loadReasons } from "./reasons";
 import { useOrderAlert } from "./useOrderAlert";
+import { Icon } from "../ui/Icon";
 
 const MINUTE_MS = 60_000;
 
@@ -272,7 +272,7 @@ export function KitchenStaffPage(_: Props) {
         return (
           <>
             <View style={styles.badge}>
-              <Ionicons
+              <Icon
                 name="close-circle-outline"
                 size={20}
                 color={colors.error}
@@ -322,11 +322,7 @@ export function KitchenStaffPage(_: Props) {
             onPress={alert.tryAgain}
             style={styles.soundHint}
           >
-            <Ionicons
-              name="volume-mute-outline"
-              size={20}
-              color={colors.warning}
-            />
+            <Icon name="volume-mute-outline" size={20} color={colors.warning} />
             <Text style={styles.soundHintText}>Tap to turn on order sound</Text>
           </Pressable>
         ) : null}
@@ -376,7 +372,7 @@ export function KitchenStaffPage(_: Props) {
               onPress={() => selectTab(entry.id)}
               style={styles.tab}
             >
-              <Ionicons
+              <Icon
                 name={entry.icon}
                 size={22}
                 color={current ? colors.brand : colors.grey}

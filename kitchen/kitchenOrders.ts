@@ -1,7 +1,5 @@
 // The kitchen's own view of orders: its tabs, the fields it keeps, the moves a Proceed sends and
 // the time texts of its cards.
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 
 import { longTime, shortTime } from "../ui/format";
 import type { KitchenDelayReply } from "../contract/kitchen";
@@ -18,13 +16,14 @@ import { get, post } from "../server/rest";
 import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
 import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
 import { fieldsOf, isRecord, text, toNumber } from "../ordering/values";
+import type { IconName } from "../ui/Icon";
 
 export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
 
 export type Tab = {
   id: TabId;
   label: string;
-  icon: ComponentProps<typeof Ionicons>["name"];
+  icon: IconName;
   // The range of state ids the tab lists.
   from: StateId;
   to: StateId;

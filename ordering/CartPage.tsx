@@ -1,5 +1,4 @@
 // The cart: what is in it, where it goes and what it costs, how the client pays, and the order.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -36,6 +35,7 @@ import { priceOf } from "./shopping";
 import type { Place } from "./places";
 import { loadLocations } from "./places";
 import { refreshShop, shopPlace, useShop } from "./shop";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   profile: Profile;
@@ -188,11 +188,7 @@ export function CartPage({
         <View style={styles.card}>
           <View style={styles.boxText}>
             <View style={styles.row}>
-              <Ionicons
-                name="location-outline"
-                size={20}
-                color={colors.brand}
-              />
+              <Icon name="location-outline" size={20} color={colors.brand} />
               <Text style={styles.name}>
                 {place ? `Delivery at ${place.name}` : "Select location"}
               </Text>

@@ -1,6 +1,5 @@
 // "My Locations": the client's delivery places, the one chosen for the cart, and a new place fixed
 // by the phone's GPS. Coordinates are never typed, so a saved place is always where someone stood.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
@@ -16,6 +15,7 @@ import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useShown } from "../ui/useShown";
 import type { Place } from "./places";
 import { addLocation, loadLocations } from "./places";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   profile: Profile;
@@ -127,7 +127,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons name="location" size={24} color={colors.brand} />
+            <Icon name="location" size={24} color={colors.brand} />
             <View style={styles.placeText}>
               <Text style={styles.name}>{place.name}</Text>
               <Text style={styles.muted}>
@@ -137,7 +137,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
                 <Text style={styles.note}>{place.description}</Text>
               ) : null}
             </View>
-            <Ionicons
+            <Icon
               name={chosen ? "checkmark-circle" : "ellipse-outline"}
               size={24}
               color={chosen ? colors.brand : colors.greyLight}
@@ -148,7 +148,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
 
       <View style={[styles.card, styles.form]}>
         <View style={styles.formTitle}>
-          <Ionicons name="location" size={24} color={colors.brand} />
+          <Icon name="location" size={24} color={colors.brand} />
           <View>
             <Text style={styles.name}>
               {empty ? "This place" : "New place"}

@@ -1,5 +1,4 @@
 // Confirms a just-placed order with its number, and leads back to the shop or to its progress.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
 import { GlyphButton } from "../ui/GlyphButton";
@@ -7,6 +6,7 @@ import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import type { PlacedOrder } from "./orders";
 import { orderNumber } from "../contract/orders";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   // The server's answer to the order just placed; no popup without one.
@@ -22,7 +22,7 @@ export function OrderPlacedPopup({ order, onShopping, onTrack }: Props) {
       {order ? (
         <View style={styles.body}>
           <View style={styles.seal}>
-            <Ionicons name="checkmark" size={40} color={colors.white} />
+            <Icon name="checkmark" size={40} color={colors.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             Order submitted

@@ -1,6 +1,5 @@
 // The client's orders, one of them open with its items and the timeline of its stages. Kept
 // current by the live channel; nothing here polls.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useReducer, useState } from "react";
 import {
   Image,
@@ -42,6 +41,7 @@ import {
   useOrderStates,
 } from "./orderStates";
 import { RiderCard } from "./RiderCard";
+import { Icon } from "../ui/Icon";
 
 type Props = {
   trackId: string | null;
@@ -213,7 +213,7 @@ function OrderCard({
               pressed && styles.trackPressed,
             ]}
           >
-            <Ionicons
+            <Icon
               name="navigate-outline"
               size={22}
               color={open ? colors.white : colors.brand}
@@ -293,7 +293,7 @@ function TimelineRow({ step, last }: { step: Step; last: boolean }) {
       <View style={styles.rail}>
         {step.status === "done" ? (
           <View style={styles.doneDot}>
-            <Ionicons name="checkmark" size={14} color={colors.white} />
+            <Icon name="checkmark" size={14} color={colors.white} />
           </View>
         ) : step.status === "now" ? (
           <View style={styles.nowRing}>
@@ -317,7 +317,7 @@ function TimelineRow({ step, last }: { step: Step; last: boolean }) {
       >
         <View style={styles.stepGlyph}>
           {step.glyph ? (
-            <Ionicons
+            <Icon
               name={step.glyph}
               size={20}
               color={step.status === "next" ? colors.greyLight : colors.brand}

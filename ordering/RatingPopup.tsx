@@ -1,5 +1,4 @@
 // The one-time request for a star rating and a short review of the shop.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -7,6 +6,7 @@ import { Button } from "../ui/Button";
 import { pressedState } from "../ui/chosenState";
 import { Popup } from "../ui/Popup";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { Icon } from "../ui/Icon";
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -60,7 +60,7 @@ function RatingForm({ onSend }: Pick<Props, "onSend">) {
             onPress={() => choose(stars)}
             style={({ pressed }) => [styles.star, pressed && styles.pressed]}
           >
-            <Ionicons
+            <Icon
               name={stars <= rating ? "star" : "star-outline"}
               size={36}
               color={colors.warning}

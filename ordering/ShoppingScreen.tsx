@@ -1,7 +1,6 @@
 // The first page after sign-in: the catalogue by product type, searched and jumped through by
 // chips, with a quantity control on every product and the cart's total. It also asks, once
 // per opening, for the one-time rating of the shop.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   NativeScrollEvent,
@@ -43,6 +42,7 @@ import {
   sectionAt,
   visibleSections,
 } from "./shopping";
+import { Icon } from "../ui/Icon";
 
 // Fixed heights let the list place and scroll to rows it has not drawn yet.
 const TITLE_HEIGHT = 48;
@@ -302,7 +302,7 @@ export function ShoppingScreen({
             total === 0 && styles.cartOff,
           ]}
         >
-          <Ionicons
+          <Icon
             name="cart-outline"
             size={24}
             color={colors.white}
@@ -424,7 +424,7 @@ function StepButton({ icon, label, disabled = false, onPress }: StepProps) {
         disabled && styles.stepOff,
       ]}
     >
-      <Ionicons
+      <Icon
         name={icon}
         size={20}
         color={disabled ? colors.greyLight : colors.brand}

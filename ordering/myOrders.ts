@@ -1,7 +1,5 @@
 // The client's view of its orders: which come first, how a state and a time read, how an order
 // is paid, and the steps of its timeline. Pure, so the orders page and the staff cards share them.
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 
 import { lineTotal, linesTotal, money } from "../contract/money";
 import {
@@ -18,8 +16,9 @@ import {
 import type { Order } from "./orders";
 import type { OrderState } from "./orderStates";
 import { forwardPath, orderStates } from "./orderStates";
+import type { IconName } from "../ui/Icon";
 
-export type Glyph = ComponentProps<typeof Ionicons>["name"];
+export type Glyph = IconName;
 
 // "Cancelled" is a state the shop does not seed, shown by its own name if a server sends it.
 const SHOWN_NAMES: Readonly<Record<string, string>> = {

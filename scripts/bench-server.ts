@@ -18,6 +18,7 @@ const ROOT = path.resolve(__dirname, "..");
 const PORT = Number(process.env.BENCH_PORT || 8281);
 const BARE_PORT = PORT + 1;
 const PASSWORD = "bench-pass-1";
+const MANAGER = "0700000001";
 const KITCHEN = "0700000002";
 const ORDERS = 50_000;
 // One regular's orders among them, for the client's own list.
@@ -143,7 +144,11 @@ function storeOrders(dataDir: string, regularId: number, regularPhone: string) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const recent = 400;
-  const underWay = [1, 2, 3, 4, 5].flatMap((state) => Array(40).fill(state));
+  // 250 in the kitchen (Created to Ready), as on a busy evening, and 80 on the road.
+  const underWay = [
+    ...[1, 2, 3].flatMap((state) => Array(84).fill(state)),
+    ...[4, 5].flatMap((state) => Array(40).fill(state)),
+  ];
   db.transaction(() => {
     for (let i = 0; i < ORDERS; i++) {
       const fresh = i >= ORDERS - underWay.length;
@@ -353,6 +358,7 @@ async function main(): Promise<void> {
         auth: regular.auth,
       }),
     };
+    const manager = basic(MANAGER, PASSWORD);
     const repliesFile = path.join(dataDir, "bare-replies.json");
     fs.writeFileSync(repliesFile, JSON.stringify(replies));
     children.push(start([__filename, "--bare", repliesFile], {}));
@@ -365,17 +371,39 @@ async function main(): Promise<void> {
       console.log(
         `\nThroughput with 50 connections: ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taken in turn`,
       );
-      for (const [url, auth] of [
-        ["/api/catalog", undefined],
-        ["/api/profiles/me", regular.auth],
+      for (const [url, auth, who, goal] of [
+        ["/api/catalog", undefined, "", 0.9],
+        ["/api/profiles/me", regular.auth, " (client)", 0.7],
+        ["/api/profiles/me", manager, " (manager)", 0.7],
       ] as const) {
         const [ours, theirs] = await compare(url, auth);
-        console.log(line(`shop server ${url}`, ours));
+        console.log(line(`shop server ${url}${who}`, ours));
         console.log(line(`bare Fastify ${url}`, theirs));
+        const ratio = ours.perSecond / theirs.perSecond;
         console.log(
-          `${"ratio".padEnd(46)} ${(ours.perSecond / theirs.perSecond).toFixed(2)}x`,
+          `${"ratio".padEnd(46)} ${ratio.toFixed(2)}x (goal at least ${goal}x: ${ratio >= goal ? "ok" : "under"})`,
         );
       }
+    }
+
+    if (PART !== "throughput") {
+      const url = "/api/orders/states/1/3";
+      const listed = await call(`${base}${url}`, { auth: kitchen });
+      const result = summary([
+        await load(PORT, url, kitchen, 10, WARM_MS, LIST_MS),
+      ]);
+      console.log(
+        `\nThe kitchen's list with ${ORDERS} orders stored, 10 connections, ${LIST_MS / 1000} s`,
+      );
+      console.log(
+        line(
+          `staff: incoming to ready (${Array.isArray(listed) ? listed.length : 0} listed)`,
+          result,
+        ),
+      );
+      console.log(
+        `${"".padEnd(46)} p99 goal at most 20 ms: ${result.p99 <= 20 ? "ok" : "over"}`,
+      );
     }
 
     for (const connections of PART === "throughput" ? [] : [1, 5]) {

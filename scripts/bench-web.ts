@@ -1,8 +1,10 @@
 // Weighs and times the web build against a minimal Expo web app (a View, a Text and a Button)
-// exported in the same run with the same packages and command. Prints the JavaScript a first
-// load fetches (gzip), the chunks left for later (the staff pages), and the cold start to the
-// first sign-in field in headless Chromium (median of 15, a fresh browser context each time),
-// with the ratios; the aims are at most 2x the size and 1.5x the start.
+// exported in the same run with the same packages and command. Prints the JavaScript index.html
+// names (gzip), the chunks left for later (the staff pages), what a first visit fetches in
+// headless Chromium from opening the page until the sign-in form shows and 2 s more (scripts
+// and fonts, each file, gzip as sent), and the cold start to the first sign-in field (median of
+// 15, a fresh browser context each time), with the ratios. Goals: a first visit's scripts at
+// most 1.5x the minimal app's, its fonts at most 40 KB, the start at most 1.2x.
 // Run with: npx tsx scripts/bench-web.ts   (CHROMIUM_PATH picks the browser)
 import { spawnSync } from "node:child_process";
 import {
@@ -107,9 +109,11 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
+type Sent = { path: string; bytes: number };
+
 // Both builds are served alike: gzip when the browser asks, compressed once, from memory;
-// anything else (the project's API calls) is a quick 404.
-function serve(dist: string): Promise<Server> {
+// anything else (the project's API calls) is a quick 404. Each file sent is noted in `sent`.
+function serve(dist: string, sent: Sent[] = []): Promise<Server> {
   const cache = new Map<string, { body: Buffer; gzip: Buffer }>();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -135,7 +139,9 @@ function serve(dist: string): Promise<Server> {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
       ...(zipped ? { "Content-Encoding": "gzip" } : {}),
     });
-    res.end(zipped ? entry.gzip : entry.body);
+    const body = zipped ? entry.gzip : entry.body;
+    sent.push({ path, bytes: body.length });
+    res.end(body);
   });
   return new Promise((done) =>
     server.listen(0, "127.0.0.1", () => done(server)),
@@ -164,6 +170,42 @@ async function coldStart(
   const time = Number(await shown.jsonValue());
   await context.close();
   return time;
+}
+
+// Everything a fresh browser fetches from opening the page until the element shows, and for
+// `afterMs` more.
+async function firstVisit(
+  browser: Browser,
+  dist: string,
+  selector: string,
+  afterMs: number,
+): Promise<Sent[]> {
+  const sent: Sent[] = [];
+  const server = await serve(dist, sent);
+  const { port } = server.address() as AddressInfo;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.locator(selector).first().waitFor();
+  await page.waitForTimeout(afterMs);
+  await context.close();
+  server.close();
+  return sent;
+}
+
+function showVisit(label: string, sent: Sent[]): { js: number; fonts: number } {
+  const js = sent.filter((file) => /\.m?js$/.test(file.path));
+  const fonts = sent.filter((file) => /\.(ttf|otf|woff2?)$/.test(file.path));
+  const total = (files: Sent[]) =>
+    files.reduce((sum, file) => sum + file.bytes, 0);
+  console.log(
+    `  ${label}: scripts ${kb(total(js))} in ${js.length} files, fonts ${kb(total(fonts))} in ${fonts.length} files`,
+  );
+  for (const file of [...js, ...fonts])
+    console.log(
+      `    ${kb(file.bytes).padStart(7)}  ${file.path.split("/").pop()}`,
+    );
+  return { js: total(js), fonts: total(fonts) };
 }
 
 type Side = { dist: string; selector: string; times: number[] };
@@ -226,6 +268,21 @@ async function main(): Promise<void> {
       selector: '[role="button"]',
       times: [],
     };
+    console.log(
+      "\nA first visit: from opening the page until the first field shows, and 2 s more (gzip)",
+    );
+    const ours = showVisit(
+      "project",
+      await firstVisit(browser, project.dist, project.selector, 2000),
+    );
+    const theirs = showVisit(
+      "minimal",
+      await firstVisit(browser, minimal.dist, minimal.selector, 2000),
+    );
+    console.log(
+      `  scripts ratio ${(ours.js / theirs.js).toFixed(2)}x (goal: at most 1.5x); fonts ${kb(ours.fonts)} (goal: at most 40 KB)`,
+    );
+
     await coldStarts(browser, [project, minimal]);
     const projectTimes = project.times;
     const minimalTimes = minimal.times;
@@ -238,7 +295,7 @@ async function main(): Promise<void> {
     console.log(
       `  minimal  ${ms(m)}  (${ms(Math.min(...minimalTimes))}-${ms(Math.max(...minimalTimes))})`,
     );
-    console.log(`  ratio    ${(p / m).toFixed(2)}x (aim: at most 1.5x)`);
+    console.log(`  ratio    ${(p / m).toFixed(2)}x (goal: at most 1.2x)`);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

@@ -83,11 +83,13 @@ export function ensureChromium() {
 /** @param {string} outputDir */
 export function buildWeb(outputDir) {
   const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
-  const built = run(
-    "npx",
-    ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir],
-    { env },
-  );
+  const built =
+    run("node", ["scripts/subsetIcons.mjs"]) &&
+    run(
+      "npx",
+      ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir],
+      { env },
+    );
   if (built) precompress(join(root, outputDir));
   return built;
 }

@@ -1,8 +1,8 @@
 // A pick-one row of cards, the chosen one highlighted with a ticked box.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "./theme";
+import { Icon } from "./Icon";
 
 type Choice<K> = { key: K; label: string };
 
@@ -39,7 +39,7 @@ export function ChoiceCards<K extends string | number | boolean>({
           >
             <View style={[styles.box, current && styles.boxCurrent]}>
               {current ? (
-                <Ionicons name="checkmark" size={16} color={colors.white} />
+                <Icon name="checkmark" size={16} color={colors.white} />
               ) : null}
             </View>
             <Text style={[styles.label, !dense && styles.labelFill]}>

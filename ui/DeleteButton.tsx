@@ -1,9 +1,9 @@
 // Deletes without asking again; a press here never reaches the card it sits on.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "./theme";
+import { Icon } from "./Icon";
 
 type Props = { onPress: () => void; label?: string };
 
@@ -19,7 +19,7 @@ export function DeleteButton({ onPress, label = "Delete" }: Props) {
       }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="trash-outline" size={18} color={colors.error} />
+      <Icon name="trash-outline" size={18} color={colors.error} />
       <Text style={styles.label}>Delete</Text>
     </Pressable>
   );

@@ -1,13 +1,12 @@
 // A button with a glyph before its label. "solid" is a page's main action, "outline" a secondary
 // one; "chosen" highlights the picked one of a set. While busy a spinner takes the place of both.
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 
 import { pressedState } from "./chosenState";
 import { colors, fontSize, radius, spacing } from "./theme";
+import { Icon, type IconName } from "./Icon";
 
-export type Glyph = ComponentProps<typeof Ionicons>["name"];
+export type Glyph = IconName;
 
 type Props = {
   label: string;
@@ -62,7 +61,7 @@ export function GlyphButton({
         <ActivityIndicator color={tint} />
       ) : (
         <>
-          {glyph ? <Ionicons name={glyph} size={18} color={tint} /> : null}
+          {glyph ? <Icon name={glyph} size={18} color={tint} /> : null}
           <Text style={[styles.label, { color: tint }]}>{label}</Text>
         </>
       )}

@@ -1,14 +1,11 @@
-// The two Material Design glyphs the app draws, on that family's own font. The family's full
-// glyph map would weigh more than every other icon the app shows.
+// The Material Design glyphs the app draws, on a font cut down to just these at build time
+// (scripts/subsetIcons.mjs); the family's own font is over a megabyte.
 import createIconSet from "@expo/vector-icons/createIconSet";
 
-const GLYPHS = {
-  "package-variant": 0xf03d6,
-  "chevron-double-down": 0xf013c,
-};
+import glyphs from "./materialGlyphs.json";
 
 export const MaterialGlyph = createIconSet(
-  GLYPHS,
-  "material-community",
-  require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf"),
+  glyphs,
+  "material-glyphs",
+  require("../assets/fonts/MaterialGlyphs.ttf"),
 );

@@ -1,9 +1,9 @@
 // The row of tabs along the foot of a management page; the chosen one is underlined in the brand colour.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Glyph } from "./GlyphButton";
 import { colors, fontSize, spacing } from "./theme";
+import { Icon } from "./Icon";
 
 export type TabEntry<K extends string> = { id: K; label: string; glyph: Glyph };
 
@@ -31,7 +31,7 @@ export function TabBar<K extends string>({
             onPress={() => onChoose(entry.id)}
             style={[styles.tab, chosen && styles.tabChosen]}
           >
-            <Ionicons
+            <Icon
               name={entry.glyph}
               size={22}
               color={chosen ? colors.brand : colors.grey}

@@ -1,8 +1,8 @@
 // One choice drawn as a box that is ticked while it holds; a row of these makes a pick-one list.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, fontSize, radius, spacing } from "./theme";
+import { Icon } from "./Icon";
 
 type Props = {
   label: string;
@@ -21,7 +21,7 @@ export function Tick({ label, checked, onPress }: Props) {
     >
       <View style={[styles.box, checked && styles.boxOn]}>
         {checked ? (
-          <Ionicons name="checkmark" size={16} color={colors.white} />
+          <Icon name="checkmark" size={16} color={colors.white} />
         ) : null}
       </View>
       <Text style={styles.label}>{label}</Text>

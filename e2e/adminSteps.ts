@@ -16,7 +16,8 @@ export async function openMainEntry(page: Page, entry: string) {
   await page.getByRole("button", { name: "Open menu" }).click();
   await page
     .getByTestId("main-drawer")
-    .getByRole("button", { name: entry, exact: true })
+    // An entry with orders waiting says how many after its name.
+    .getByRole("button", { name: new RegExp(`^${entry}(, \\d+ waiting)?$`) })
     .click();
 }
 

@@ -1,6 +1,7 @@
 // Orders made ready through the shop server's API, and the delivery staff page's own steps.
 import { expect, type Page } from "@playwright/test";
 
+import { openMainEntry } from "./adminSteps";
 import { latestCode } from "./outbox";
 import { api, staff } from "./shopApi";
 import type { Auth } from "./shopApi";
@@ -65,11 +66,7 @@ export async function readyOrder(
 export const orderNumber = (id: number) => `OM-${String(id).padStart(5, "0")}`;
 
 export async function openDeliveryPage(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page
-    .getByTestId("main-drawer")
-    .getByRole("button", { name: "Delivery Staff", exact: true })
-    .click();
+  await openMainEntry(page, "Delivery Staff");
   await expect(page.getByRole("tab", { name: "Ready" })).toBeVisible();
 }
 

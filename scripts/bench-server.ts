@@ -110,10 +110,15 @@ async function signUp(
     method: "POST",
     body: { phone },
   });
-  const texts = (await readOutbox(dataDir)).filter(
-    (entry) => entry.to === phone,
-  );
-  const code = /(\d{6})$/.exec(String(texts.at(-1)?.text ?? ""))?.[1];
+  // The text may leave just after the answer.
+  let code: string | undefined;
+  for (let tries = 0; !code && tries < 50; tries++) {
+    if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    const texts = (await readOutbox(dataDir)).filter(
+      (entry) => entry.to === phone,
+    );
+    code = /(\d{6})$/.exec(String(texts.at(-1)?.text ?? ""))?.[1];
+  }
   if (!code) throw new Error("no code was texted");
   const verified = await call(`${base}/api/profiles/verify`, {
     method: "POST",

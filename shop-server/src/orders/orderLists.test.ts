@@ -295,15 +295,16 @@ describe("lists joined from each order's kept text", () => {
       }),
     );
 
-  test.each<[string, boolean, (db: Db, orderId: number) => Promise<unknown>]>([
+  // Which of the lists the change alters: the client's own, the kitchen's.
+  test.each<[string, number[], (db: Db, orderId: number) => Promise<unknown>]>([
     [
       "a stage moved by the kitchen",
-      true,
+      [0, 1],
       (_db, orderId) => move(server, orderId, 2, KITCHEN_AUTH),
     ],
     [
       "a line changed in the database",
-      true,
+      [0, 1],
       async (db, orderId) =>
         db
           .prepare("UPDATE order_items SET quantity = 3 WHERE order_id = ?")
@@ -311,13 +312,13 @@ describe("lists joined from each order's kept text", () => {
     ],
     [
       "a state renamed",
-      true,
+      [0, 1],
       async (db) =>
         db.prepare("UPDATE order_states SET name = 'New' WHERE id = 1").run(),
     ],
     [
       "a change rolled back after a list was read inside it",
-      false,
+      [],
       async (db, orderId) =>
         expect(() =>
           db.transaction(() => {
@@ -328,6 +329,44 @@ describe("lists joined from each order's kept text", () => {
             throw new Error("undone");
           })(),
         ).toThrow("undone"),
+    ],
+    [
+      "another client's order",
+      [1],
+      async () => newOrder(server, await newClient(server)),
+    ],
+    [
+      "an order written straight into the database",
+      [1],
+      async (db) =>
+        db
+          .prepare(
+            `INSERT INTO orders (phone, type, state_id, place_name, place_lat, place_lon,
+               payment_method, items_cents, fare_cents, distance_km, created_at)
+             VALUES ('0712345678', 'Delivery', 1, 'Home', 0, 0, 'Cash', 100, 0, 1,
+               '2026-03-01T10:00:00.000Z')`,
+          )
+          .run(),
+    ],
+    [
+      "a stage removed in the database",
+      [0, 1],
+      async (db, orderId) =>
+        db.prepare("DELETE FROM order_stages WHERE order_id = ?").run(orderId),
+    ],
+    [
+      "the order moved to no client",
+      [0],
+      async (db, orderId) =>
+        db
+          .prepare("UPDATE orders SET profile_id = NULL WHERE id = ?")
+          .run(orderId),
+    ],
+    [
+      "the order deleted",
+      [0, 1],
+      async (db, orderId) =>
+        db.prepare("DELETE FROM orders WHERE id = ?").run(orderId),
     ],
   ])(
     "after %s, each list is what a fresh build gives",
@@ -344,8 +383,13 @@ describe("lists joined from each order's kept text", () => {
             JSON.stringify(loadOrders(db, filter)),
           ),
         );
-        if (changes) expect(after[0]).not.toBe(before[0]);
-        else expect(after).toEqual(before);
+        // A second read of an unchanged list is its kept text.
+        expect(await texts(client)).toEqual(after);
+        expect(
+          after.map((text, n) => (text === before[n] ? "same" : "changed")),
+        ).toEqual(
+          before.map((_, n) => (changes.includes(n) ? "changed" : "same")),
+        );
       } finally {
         db.prepare(
           "UPDATE order_states SET name = 'Created' WHERE id = 1",

@@ -233,11 +233,15 @@ export function loadOrder(db: Db, id: number): OrderReply | null {
 
 // A listing as the JSON text JSON.stringify(loadOrders(...)) gives, joined from each order's
 // text. Those are kept until the order, its lines, its stages or the state names change, so a
-// long list is not read and built again for every request.
+// long list is not read and built again for every request; and so is the whole list's text,
+// until any order changes, so a list asked for again is a copy.
 export function orderListJson(db: Db, filter: OrderFilter): string {
   // A text made inside a transaction could outlive its rollback.
   if (db.inTransaction) return JSON.stringify(loadOrders(db, filter));
-  const texts = orderTexts(db);
+  const { orders: texts, lists } = orderTexts(db);
+  const key = listKey(filter);
+  const kept = key === null ? undefined : lists.get(key);
+  if (kept !== undefined) return kept;
   const ids = selectOrders<{ id: number }>(db, filter, "orders.id").map(
     (row) => row.id,
   );
@@ -253,12 +257,7 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
     for (const reply of buildReplies(db, rows)) {
       const text = JSON.stringify(reply);
       built.set(reply.id, text);
-      while (texts.size >= MAX_TEXTS) {
-        const oldest = texts.keys().next();
-        if (oldest.done) break;
-        texts.delete(oldest.value);
-      }
-      texts.set(reply.id, text);
+      keep(texts, reply.id, text, MAX_TEXTS);
     }
   }
   const parts: string[] = [];
@@ -266,15 +265,51 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
     const text = texts.get(id) ?? built.get(id);
     if (text !== undefined) parts.push(text);
   }
-  return `[${parts.join(",")}]`;
+  const list = `[${parts.join(",")}]`;
+  if (key !== null) keep(lists, key, list, MAX_LISTS);
+  return list;
 }
 
+// A list's name in the cache, or null for one that changes with the clock alone: finished
+// orders leave the staff lists a day after their last stage.
+function listKey(filter: OrderFilter): string | null {
+  switch (filter.kind) {
+    case "id":
+      return `id ${filter.id}`;
+    case "client":
+    case "rider":
+      return `${filter.kind} ${filter.profileId}`;
+    case "states":
+      return filter.to < DELIVERED
+        ? `states ${filter.from} ${filter.to}`
+        : null;
+  }
+}
+
+function keep<K>(map: Map<K, string>, key: K, text: string, limit: number) {
+  map.delete(key);
+  while (map.size >= limit) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
+  }
+  map.set(key, text);
+}
+
+// Whole lists: the staff's few, and a client's or a rider's own.
+const MAX_LISTS = 500;
 // About a kilobyte each; enough for a busy day's lists and the longest client history.
 const MAX_TEXTS = 20_000;
-const textsOf = new WeakMap<Db, Map<number, string>>();
+interface Texts {
+  orders: Map<number, string>;
+  lists: Map<string, string>;
+}
+const textsOf = new WeakMap<Db, Texts>();
 
-// Which writes make an order's text stale; NULL for all of them.
+// Which writes make an order's text stale; NULL for all of them. Each also makes every whole
+// list stale, a new order too.
 const STALE_ON: [table: string, event: string, orderId: string][] = [
+  ["orders", "INSERT", "NEW.id"],
   ["orders", "UPDATE", "OLD.id"],
   ["orders", "UPDATE", "NEW.id"],
   ["orders", "DELETE", "OLD.id"],
@@ -293,13 +328,14 @@ const STALE_ON: [table: string, event: string, orderId: string][] = [
 
 // Temporary triggers on this connection call back into the process, so every writer is seen,
 // whichever route or test made the change.
-function orderTexts(db: Db): Map<number, string> {
+function orderTexts(db: Db): Texts {
   const known = textsOf.get(db);
   if (known) return known;
-  const texts = new Map<number, string>();
+  const texts: Texts = { orders: new Map(), lists: new Map() };
   db.function("order_text_stale", { deterministic: false }, (id) => {
-    if (id === null) texts.clear();
-    else texts.delete(Number(id));
+    if (id === null) texts.orders.clear();
+    else texts.orders.delete(Number(id));
+    texts.lists.clear();
     return null;
   });
   STALE_ON.forEach(([table, event, id], n) =>

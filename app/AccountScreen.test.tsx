@@ -26,6 +26,7 @@ async function show(props: Partial<Props> = {}) {
     onRequest: jest.fn(),
     onSwitch: jest.fn(),
     onRestart: jest.fn(),
+    onEngage: jest.fn(),
     ...props,
   };
   const view = render(<AccountScreen {...given} />);
@@ -258,5 +259,23 @@ describe("Enter", () => {
     fireEvent(field("Code"), "submitEditing");
     expect(screen.getByText("Enter the code from the text")).toBeVisible();
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe("what the pages behind sign-in need comes as the person begins", () => {
+  test.each<[Props["mode"], string]>([
+    ["create", "Preferred name"],
+    ["create", "Phone"],
+    ["return", "Phone"],
+    ["verify", "Code"],
+    ["staff", "Password"],
+  ])("the %s form: typing in %s", async (mode, label) => {
+    const shown = await show({
+      mode,
+      initial: mode === "create" ? null : typed,
+    });
+    expect(shown.onEngage).not.toHaveBeenCalled();
+    type(label, "1");
+    expect(shown.onEngage).toHaveBeenCalled();
   });
 });

@@ -32,6 +32,8 @@ type Props = {
   // Drops the draft and goes back to a new account: a mistyped phone or a text that never
   // came must not trap anyone on the code or password form.
   onRestart: () => void;
+  // Called as the person types: what the pages behind sign-in need can come then.
+  onEngage: () => void;
 };
 
 const BUTTONS: Record<SignInMode, string> = {
@@ -73,6 +75,7 @@ function Form({
   onRequest,
   onSwitch,
   onRestart,
+  onEngage,
 }: Props) {
   const [name, setName] = useState(initial?.name ?? "");
   const [phone, setPhone] = useState(initial?.phone ?? "");
@@ -80,6 +83,12 @@ function Form({
   const [password, setPassword] = useState("");
   const [local, setLocal] = useState("");
   const phoneField = useRef<TextInput>(null);
+  const typed =
+    (set: (text: string) => void) =>
+    (text: string): void => {
+      onEngage();
+      set(text);
+    };
 
   function check(): string | null {
     switch (mode) {
@@ -98,6 +107,7 @@ function Form({
   }
 
   function press() {
+    onEngage();
     const failed = check();
     if (failed) {
       setLocal(failed);
@@ -122,7 +132,7 @@ function Form({
             icon="person-outline"
             placeholder="Preferred name"
             value={name}
-            onChangeText={setName}
+            onChangeText={typed(setName)}
             autoComplete="name"
             textContentType="name"
             returnKeyType="next"
@@ -135,7 +145,7 @@ function Form({
             icon="call-outline"
             placeholder="Phone"
             value={phone}
-            onChangeText={setPhone}
+            onChangeText={typed(setPhone)}
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
@@ -149,7 +159,7 @@ function Form({
             icon="keypad-outline"
             placeholder="Code"
             value={code}
-            onChangeText={setCode}
+            onChangeText={typed(setCode)}
             keyboardType="number-pad"
             // No length limit: a code pasted with spaces around it must arrive whole.
             // The web's own tokens: React Native turns them into the phones' names.
@@ -164,7 +174,7 @@ function Form({
             icon="lock-closed-outline"
             placeholder="Password"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typed(setPassword)}
             secureTextEntry
             autoComplete="current-password"
             textContentType="password"

@@ -1,6 +1,6 @@
 // The app root: the brand frame with its status-bar strip, and the spinner, sign-in or home screen.
 import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import { ActivityIndicator, Dimensions, StyleSheet, View } from "react-native";
 import {
   SafeAreaProvider,
@@ -47,11 +47,11 @@ function Root() {
   const { state, signIn } = useSignIn();
   const { mode } = state;
   const key = liveKey(state.profile);
-
-  // Fetched once the first screen is drawn, so that it never competes with the sign-in form.
-  useEffect(() => {
-    if (state.ready) void afterPaint().then(HomeScreen.preload);
-  }, [state.ready]);
+  // Nobody needs the home screen, or the database behind it, before they start signing in:
+  // a first visit that only looks fetches neither.
+  const engage = useCallback(() => {
+    if (signIn.engage()) void afterPaint().then(HomeScreen.preload);
+  }, [signIn]);
 
   // A new phone, role list or duty flag signs the live channel in afresh.
   useEffect(() => {
@@ -90,6 +90,7 @@ function Root() {
           onRequest={signIn.requestAgain}
           onSwitch={signIn.switchMode}
           onRestart={signIn.restart}
+          onEngage={engage}
         />
       )}
     </View>

@@ -121,7 +121,11 @@ describe("start-up and the on-device lists", () => {
     detach.push(signIn.attach());
     await until(() => signIn.getState().ready);
     expect(signIn.getState().mode).toBe("create");
-    // The database still opens, once the form has been drawn.
+    // The database opens once the person begins with the form, not while they only look.
+    await sleep(50);
+    expect(lists.local).not.toHaveBeenCalled();
+    expect(signIn.engage()).toBe(true);
+    expect(signIn.engage()).toBe(false);
     await until(() => lists.local.mock.calls.length > 0);
     expect(lists.refresh).not.toHaveBeenCalled();
     finish();

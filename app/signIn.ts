@@ -62,6 +62,8 @@ export type SignIn = {
   restart(): Promise<void>;
   logout(): Promise<void>;
   recheck(): Promise<void>;
+  // The person has begun with the form: the database may open now. True the first time.
+  engage(): boolean;
 };
 
 // A server that refuses /profiles/me would otherwise start re-check after re-check.
@@ -149,6 +151,9 @@ export function createSignIn(
   readAhead: RecordsReading | null = null,
 ): SignIn {
   let records = readAhead;
+  let engaged = false;
+  let onEngaged = () => {};
+  const engagement = new Promise<void>((resolve) => (onEngaged = resolve));
   let state: SessionState = {
     ready: false,
     profile: null,
@@ -245,9 +250,9 @@ export function createSignIn(
 
   // The screen never waits for the server: a phone in a dead zone would otherwise not open at
   // all. The cached lists serve only the pages behind sign-in, so a stored person's home waits
-  // for the database, while the sign-in form shows first and the database opens after it has
-  // been drawn (in a browser it is a wasm worker, the slowest part of a first visit). The
-  // refresh follows the cache, so a late cache never overwrites fresher lists.
+  // for the database, while the sign-in form shows first and the database opens once the
+  // person begins with it (in a browser it is a wasm worker, the slowest part of a first
+  // visit). The refresh follows the cache, so a late cache never overwrites fresher lists.
   async function startUp(alive: () => boolean): Promise<void> {
     const reading = records ?? readRecords();
     records = null;
@@ -261,7 +266,7 @@ export function createSignIn(
       profile: profile ? forSession(profile) : null,
       ready: true,
     });
-    local ??= afterPaint().then(() => lists.local());
+    local ??= engagement.then(afterPaint).then(() => lists.local());
     void local.then(() => lists.refresh(signedIn));
     if (profile) void recheck();
   }
@@ -435,9 +440,17 @@ export function createSignIn(
     show(null, "create", { error: "" });
   }
 
+  function engage(): boolean {
+    if (engaged) return false;
+    engaged = true;
+    onEngaged();
+    return true;
+  }
+
   return {
     getState: () => state,
     subscribe: changes.subscribe,
+    engage,
     attach,
     submit,
     submitPassword,

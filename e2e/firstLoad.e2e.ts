@@ -6,8 +6,9 @@ import { staffSignIn } from "./signInSteps";
 const KITCHEN = "0700000002";
 const SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 
-// A first visit loads only the sign-in form's code; what the pages behind it share arrives once
-// the form is up, always ahead of the chunk that needs it.
+// A first visit loads only the sign-in form's code; what the pages behind it share, the home
+// screen and the database worker arrive once the person starts typing, the shared code always
+// ahead of the chunk that needs it.
 test("the first load carries no page code, and the pages still open", async ({
   page,
 }) => {
@@ -23,10 +24,19 @@ test("the first load carries no page code, and the pages still open", async ({
   });
   await page.goto("/");
   await expect(page.getByPlaceholder("Preferred name")).toBeVisible();
-  // The home screen is fetched ahead of sign-in, after the code it shares with the pages.
+  // A person who only looks fetches nothing more.
+  await page.waitForTimeout(1500);
+  expect(
+    fetched.filter((name) => /^(__common|HomeScreen|worker)-/.test(name)),
+  ).toEqual([]);
+
+  await page.getByPlaceholder("Preferred name").pressSequentially("Ro");
   await expect
     .poll(() => fetched.findIndex((name) => name.startsWith("HomeScreen-")))
     .toBeGreaterThan(-1);
+  await expect
+    .poll(() => fetched.some((name) => name.startsWith("worker-")))
+    .toBe(true);
   const shared = fetched.findIndex((name) => name.startsWith("__common-"));
   const home = fetched.findIndex((name) => name.startsWith("HomeScreen-"));
   expect(shared).toBeGreaterThan(-1);

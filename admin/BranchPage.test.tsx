@@ -1,4 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
 import { periodRange } from "../ordering/reviews";
@@ -262,6 +268,45 @@ describe("reviews", () => {
     expect(screen.getByText(reviewDate(jan.toISOString()))).toBeOnTheScreen();
     expect(screen.getByLabelText("2 of 5 stars")).toBeOnTheScreen();
   });
+
+  it.each([
+    ["while it loads", null, () => screen.findByLabelText("Loading reviews")],
+    [
+      "after its load failed",
+      { status: 503, json: { message: "Reviews are resting" } },
+      () => screen.findByText("Reviews are resting"),
+    ],
+  ])(
+    "lists none of the last period's reviews for a newly chosen one %s",
+    async (_case, reply, shownInstead) => {
+      server.on(ratingsRoute("today"), {
+        json: [review("Ines Calloway", 5, new Date())],
+      });
+      const held: { release?: () => void } = {};
+      server.on(ratingsRoute("this-year"), () =>
+        reply
+          ? reply
+          : new Promise((resolve) => {
+              held.release = () => resolve({ json: [] });
+            }),
+      );
+      await show();
+      expect(
+        screen.getByLabelText("Review by Ines Calloway"),
+      ).toBeOnTheScreen();
+      await press("Period Today");
+      fireEvent.press(screen.getByRole("menuitem", { name: "This year" }));
+      if (reply) await settle();
+      expect(await shownInstead()).toBeOnTheScreen();
+      expect(screen.queryByLabelText("Review by Ines Calloway")).toBeNull();
+      expect(screen.queryByText("No reviews")).toBeNull();
+      if (!reply) {
+        await waitFor(() => expect(held.release).toBeDefined());
+        held.release?.();
+      }
+      await settle();
+    },
+  );
 
   it("shows the page's error when the reviews cannot be loaded", async () => {
     server.on(ratingsRoute("today"), { drop: true });

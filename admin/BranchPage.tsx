@@ -1,5 +1,5 @@
 // "Branch Management": whether the shop is open, where it stands, and what clients said of it.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -29,7 +29,7 @@ import { GlyphButton } from "../ui/GlyphButton";
 import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { iso, paidOn } from "../ui/format";
 import { Icon } from "../ui/Icon";
 
@@ -38,6 +38,8 @@ export function reviewDate(at: string): string {
   const time = Date.parse(at);
   return Number.isNaN(time) ? "" : paidOn(iso(new Date(time)));
 }
+
+type Answered = { period: PeriodKey; error: string };
 
 export function BranchPage() {
   const [shop, setShop] = useState<Shop>(() => currentShop());
@@ -50,40 +52,34 @@ export function BranchPage() {
   const [error, setError] = useState("");
   const [period, setPeriod] = useState<PeriodKey>("today");
   const [menuOpen, setMenuOpen] = useState(false);
-  // The period whose load has ended, so a spinner shows until the chosen one's has.
-  const [loadedPeriod, setLoadedPeriod] = useState<PeriodKey | null>(null);
-  const shown = useShown();
-  const reviewsSeq = useRef(0);
+  // The period whose load has ended, and how: only that period's own answer is listed.
+  const [answered, setAnswered] = useState<Answered | null>(null);
+  const shopLoads = useLatest();
+  const reviewLoads = useLatest();
+  const work = useLatest();
   // Redraws when the review list changes; the period's entries are taken afresh below.
   useReviews();
 
   useEffect(() => {
-    refreshShop().then(
-      (fresh) => {
-        if (!shown.current) return;
-        setShop(fresh);
-        setAddress(fresh.address);
-        if (fresh.latitude !== "") setLatitude(fresh.latitude);
-        if (fresh.longitude !== "") setLongitude(fresh.longitude);
-      },
-      () => {},
-    );
-  }, [shown]);
+    shopLoads.run(refreshShop(), (fresh) => {
+      setShop(fresh);
+      setAddress(fresh.address);
+      if (fresh.latitude !== "") setLatitude(fresh.latitude);
+      if (fresh.longitude !== "") setLongitude(fresh.longitude);
+    });
+  }, [shopLoads]);
 
   useEffect(() => {
-    const seq = ++reviewsSeq.current;
-    loadReviews(period).then(
-      () => {
-        if (shown.current && seq === reviewsSeq.current)
-          setLoadedPeriod(period);
-      },
-      (failure: unknown) => {
-        if (!shown.current || seq !== reviewsSeq.current) return;
-        setLoadedPeriod(period);
-        setError(messageOf(failure) || "Could not load reviews");
-      },
+    reviewLoads.run(
+      loadReviews(period),
+      () => setAnswered({ period, error: "" }),
+      (failure) =>
+        setAnswered({
+          period,
+          error: messageOf(failure, "Could not load reviews"),
+        }),
     );
-  }, [period, shown]);
+  }, [period, reviewLoads]);
 
   function setOpen(open: boolean) {
     const next = { ...currentShop(), open };
@@ -96,19 +92,20 @@ export function BranchPage() {
     setError("");
     setSaved("");
     setLocating(true);
+    const shown = work.still();
     try {
       if ((await location.requestPermission()) !== "granted") {
-        if (shown.current) setError("Allow location to set the shop");
+        if (shown()) setError("Allow location to set the shop");
         return;
       }
       const position = await positionInTime();
-      if (!shown.current) return;
+      if (!shown()) return;
       setLongitude(position.lon.toFixed(6));
       setLatitude(position.lat.toFixed(6));
     } catch {
-      if (shown.current) setError("Could not read GPS coordinates");
+      if (shown()) setError("Could not read GPS coordinates");
     } finally {
-      if (shown.current) setLocating(false);
+      if (shown()) setLocating(false);
     }
   }
 
@@ -125,6 +122,7 @@ export function BranchPage() {
     setError("");
     setSaved("");
     setSaving(true);
+    const shown = work.still();
     try {
       await post("/branch/location", {
         address: trimmed,
@@ -133,14 +131,14 @@ export function BranchPage() {
       } satisfies LocationBody);
       const next = { ...currentShop(), address: trimmed, latitude, longitude };
       replaceShop(next);
-      if (!shown.current) return;
+      if (!shown()) return;
       setShop(next);
       setAddress(trimmed);
       setSaved("Location saved");
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || "Location not saved");
+      if (shown()) setError(messageOf(failure, "Location not saved"));
     } finally {
-      if (shown.current) setSaving(false);
+      if (shown()) setSaving(false);
     }
   }
 
@@ -251,12 +249,18 @@ export function BranchPage() {
           </View>
         ) : null}
         <ScrollView style={styles.reviews} nestedScrollEnabled>
-          {reviews.length === 0 ? (
-            loadedPeriod !== period ? (
-              <ActivityIndicator color={colors.brand} style={styles.spinner} />
-            ) : (
-              <EmptyState title="No reviews" compact />
-            )
+          {answered?.period !== period ? (
+            <ActivityIndicator
+              color={colors.brand}
+              style={styles.spinner}
+              accessibilityLabel="Loading reviews"
+            />
+          ) : answered.error !== "" ? (
+            <Text style={[pageStyles.error, styles.spinner]}>
+              {answered.error}
+            </Text>
+          ) : reviews.length === 0 ? (
+            <EmptyState title="No reviews" compact />
           ) : (
             reviews.map((review) => (
               <View

@@ -25,7 +25,7 @@ import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useChange } from "../ui/useChange";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { EntryCard } from "./EntryCard";
 import { EntryForm } from "./EntryForm";
 import type { EntryDraft } from "./EntryForm";
@@ -80,18 +80,18 @@ const EMPTY_DRAFT: EntryDraft = {
 
 // Each list takes its own answer as soon as it comes; the promise fails if any load did.
 async function loadLists(
-  shown: { readonly current: boolean },
+  shown: () => boolean,
   setExpenses: (list: FinanceEntry[]) => void,
   setAdjustments: (list: FinanceEntry[]) => void,
 ): Promise<void> {
   const failures: unknown[] = [];
   await Promise.all([
     loadEntries("expenses").then(
-      (list) => shown.current && setExpenses(list),
+      (list) => shown() && setExpenses(list),
       (err: unknown) => failures.push(err),
     ),
     loadEntries("adjustments").then(
-      (list) => shown.current && setAdjustments(list),
+      (list) => shown() && setAdjustments(list),
       (err: unknown) => failures.push(err),
     ),
     loadPaymentMethods().catch((err: unknown) => failures.push(err)),
@@ -100,7 +100,7 @@ async function loadLists(
 }
 
 export function FinancePage() {
-  const shown = useShown();
+  const page = useLatest();
   const [expenses, setExpenses] = useState<FinanceEntry[]>([]);
   const [adjustments, setAdjustments] = useState<FinanceEntry[]>([]);
   const [section, setSection] = useState<SectionId | null>(null);
@@ -110,13 +110,14 @@ export function FinancePage() {
   const reports = useReports(section === "reports", setError);
   const methods = usePaymentMethods();
 
-  const loadAll = () => loadLists(shown, setExpenses, setAdjustments);
+  const loadAll = () => loadLists(page.still(), setExpenses, setAdjustments);
 
   useEffect(() => {
+    const shown = page.still();
     loadLists(shown, setExpenses, setAdjustments).catch((err: unknown) => {
-      if (shown.current) setError(messageOf(err) || "Could not load");
+      if (shown()) setError(messageOf(err, "Could not load"));
     });
-  }, [setError, shown]);
+  }, [setError, page]);
 
   const change = useChange(loadAll, setError);
 

@@ -9,22 +9,23 @@ import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 
 type Props = { product: Product; onClose: () => void };
 
 export function PricePopup({ product, onClose }: Props) {
   const [price, setPrice] = useState("");
   const [error, setError] = useState("");
-  const shown = useShown();
+  const page = useLatest();
 
   async function update() {
     setError("");
+    const shown = page.still();
     try {
       await setProductPrice(product.id, price);
-      if (shown.current) onClose();
+      if (shown()) onClose();
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || "Price not saved");
+      if (shown()) setError(messageOf(failure, "Price not saved"));
     }
   }
 

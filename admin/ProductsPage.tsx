@@ -47,7 +47,7 @@ import { TabBar } from "../ui/TabBar";
 import type { TabEntry } from "../ui/TabBar";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { ChoiceList } from "./ChoiceList";
 import { chooseImage } from "./chooseImage";
 import { DeleteButton } from "../ui/DeleteButton";
@@ -98,16 +98,16 @@ export function ProductsPage() {
   const [choice, setChoice] = useState<LookupKind | null>(null);
   const [priceProduct, setPriceProduct] = useState<Product | null>(null);
   const [error, setError] = useState("");
-  const shown = useShown();
+  const page = useLatest();
   const fareField = useRef<TextInput>(null);
 
   useEffect(() => {
-    Promise.all([loadLookups(), loadProducts(), loadDeliveryFares()]).catch(
-      (failure: unknown) => {
-        if (shown.current) setError(messageOf(failure) || "Could not load");
-      },
+    page.run(
+      Promise.all([loadLookups(), loadProducts(), loadDeliveryFares()]),
+      () => {},
+      (failure) => setError(messageOf(failure, "Could not load")),
     );
-  }, [shown]);
+  }, [page]);
 
   // Runs a store change; its failure becomes the form's error line.
   async function attempt(
@@ -115,11 +115,12 @@ export function ProductsPage() {
     fallback = "Change not saved",
   ): Promise<boolean> {
     setError("");
+    const shown = page.still();
     try {
       await change();
       return true;
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || fallback);
+      if (shown()) setError(messageOf(failure, fallback));
       return false;
     }
   }
@@ -139,39 +140,44 @@ export function ProductsPage() {
   }
 
   async function confirmName(kind: LookupKind) {
+    const shown = page.still();
     if (await attempt(() => saveName(kind, editingId, name))) {
-      if (shown.current) stopRenaming();
+      if (shown()) stopRenaming();
     }
   }
 
   async function deleteName(kind: LookupKind, id: string) {
+    const shown = page.still();
     if (await attempt(() => removeName(kind, id))) {
       // Read when the answer comes, so a rename begun meanwhile is kept.
-      if (shown.current)
+      if (shown())
         setNameForm((form) => (form.editingId === id ? NO_NAME : form));
     }
   }
 
   async function saveProduct() {
+    const shown = page.still();
     if (await attempt(() => addProduct(draft))) {
-      if (shown.current) setDraft(EMPTY_DRAFT);
+      if (shown()) setDraft(EMPTY_DRAFT);
     }
   }
 
   async function pickForDraft() {
+    const shown = page.still();
     const message = await chooseImage((photo) =>
       setDraft((before) => ({ ...before, image: photo })),
     );
-    if (message && shown.current) setError(message);
+    if (message && shown()) setError(message);
   }
 
   async function pickForProduct(product: Product) {
+    const shown = page.still();
     let picked: Photo | null = null;
     const message = await chooseImage((photo) => {
       picked = photo;
     });
     if (message) {
-      if (shown.current) setError(message);
+      if (shown()) setError(message);
       return;
     }
     const photo: Photo | null = picked;
@@ -179,8 +185,9 @@ export function ProductsPage() {
   }
 
   async function saveFare() {
+    const shown = page.still();
     if (await attempt(() => addDeliveryFare(distance, fare))) {
-      if (!shown.current) return;
+      if (!shown()) return;
       setDistance("");
       setFare("");
     }

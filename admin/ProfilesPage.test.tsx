@@ -3,9 +3,11 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
   within,
 } from "@testing-library/react-native";
 
+import type { Reply } from "../ordering/fakeServer";
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
 import { settle } from "../testing/settle";
 import { nameForPhone, rolesForPhone } from "../ordering/directory";
@@ -253,4 +255,48 @@ describe("the directory", () => {
     expect(rolesForPhone(ADA.phone)).toEqual([]);
     expect(nameForPhone(BO.phone)).toBe("Bo Gone");
   });
+});
+
+describe("the directory across openings", () => {
+  const RENAMED = { ...ADA, name: "Ada Renamed" };
+  const ANSWERED: Record<string, Reply> = {
+    "GET /resources/roles": { json: ROLES },
+    "GET /profiles/staff": { json: [KIM] },
+    "GET /profiles/clients": { json: [RENAMED] },
+    "GET /profiles/disabled": { json: [] },
+  };
+  const OFFLINE: Record<string, Reply> = Object.fromEntries(
+    Object.keys(ANSWERED).map((route) => [route, { drop: true }]),
+  );
+
+  it.each<[string, Record<string, Reply> | null, string]>([
+    ["while the loads are under way", null, "Ada Client"],
+    ["when the server cannot be reached", OFFLINE, "Ada Client"],
+    ["once the loads answer", ANSWERED, "Ada Renamed"],
+  ])(
+    "names a phone from the last loaded lists %s",
+    async (_case, replies, name) => {
+      await show();
+      screen.unmount();
+      const releases: (() => void)[] = [];
+      for (const route of Object.keys(ANSWERED))
+        server.on(route, () =>
+          replies
+            ? replies[route]
+            : new Promise((resolve) =>
+                releases.push(() => resolve({ json: [] })),
+              ),
+        );
+      render(<ProfilesPage />);
+      if (replies) await settle();
+      else await waitFor(() => expect(releases).toHaveLength(4));
+      expect(nameForPhone(ADA.phone)).toBe(name);
+      expect(rolesForPhone(KIM.phone)).toEqual([
+        "Kitchen Staff",
+        "Delivery Staff",
+      ]);
+      releases.forEach((release) => release());
+      await settle();
+    },
+  );
 });

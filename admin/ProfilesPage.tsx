@@ -12,7 +12,8 @@ import { TabBar } from "../ui/TabBar";
 import type { TabEntry } from "../ui/TabBar";
 import { colors, fontSize, spacing } from "../ui/theme";
 import { useChange } from "../ui/useChange";
-import { useShown } from "../ui/useShown";
+import type { Latest } from "../ui/useLatest";
+import { useLatest } from "../ui/useLatest";
 import { replaceDirectory } from "../ordering/directory";
 import {
   directoryOf,
@@ -57,50 +58,56 @@ export function ProfilesPage() {
   const [recruitId, setRecruitId] = useState<number | null>(null);
   const [chosen, setChosen] = useState<number[]>([]);
   const [notice, setNotice] = useState("");
-  const shown = useShown();
-  const clientsSeq = useRef(0);
-  const disabledSeq = useRef(0);
+  // Whether a load has answered since the page opened: until then the directory keeps what
+  // an earlier opening loaded.
+  const [answered, setAnswered] = useState(false);
+  const roleLoads = useLatest();
+  const staffLoads = useLatest();
+  const clientLoads = useLatest();
+  const disabledLoads = useLatest();
   // Loads after a change read the tab and search as they are then, not as they were.
   const view = useRef({ tab, search });
   useEffect(() => {
     view.current = { tab, search };
   }, [tab, search]);
 
-  const loadSearched = useCallback(
-    async (kind: "clients" | "disabled", query: string) => {
-      const seq = kind === "clients" ? clientsSeq : disabledSeq;
-      const mine = ++seq.current;
-      const list = await loadList(kind, query).catch(() => null);
-      if (list && shown.current && mine === seq.current)
-        setLists((before) => ({ ...before, [kind]: list }));
+  const loadInto = useCallback(
+    (kind: keyof Lists, lane: Latest, query = ""): Promise<void> => {
+      const fresh = lane.next();
+      return loadList(kind, query).then(
+        (list) => {
+          if (!list || !fresh()) return;
+          setLists((before) => ({ ...before, [kind]: list }));
+          setAnswered(true);
+        },
+        () => {},
+      );
     },
-    [shown],
+    [],
+  );
+
+  const loadSearched = useCallback(
+    (kind: "clients" | "disabled", query: string) =>
+      loadInto(kind, kind === "clients" ? clientLoads : disabledLoads, query),
+    [loadInto, clientLoads, disabledLoads],
   );
 
   const loadAll = useCallback(async () => {
     const { tab: current, search: text } = view.current;
     await Promise.all([
-      loadList("staff").then(
-        (list) => {
-          if (list && shown.current)
-            setLists((before) => ({ ...before, staff: list }));
-        },
-        () => {},
-      ),
+      loadInto("staff", staffLoads),
       loadSearched("clients", current === "Clients" ? text : ""),
       loadSearched("disabled", current === "Disabled" ? text : ""),
     ]);
-  }, [loadSearched, shown]);
+  }, [loadInto, loadSearched, staffLoads]);
 
   useEffect(() => {
-    loadRoles().then(
-      (list) => {
-        if (shown.current) setRoles(list);
-      },
-      () => {},
-    );
+    roleLoads.run(loadRoles(), (list) => {
+      setRoles(list);
+      setAnswered(true);
+    });
     void loadAll();
-  }, [loadAll, shown]);
+  }, [loadAll, roleLoads]);
 
   // Clients and disabled profiles are searched on the server once typing pauses.
   useEffect(() => {
@@ -114,8 +121,8 @@ export function ProfilesPage() {
   }, [tab, search, loadSearched]);
 
   useEffect(() => {
-    replaceDirectory(directoryOf(roles, lists));
-  }, [roles, lists]);
+    if (answered) replaceDirectory(directoryOf(roles, lists));
+  }, [answered, roles, lists]);
 
   const change = useChange(loadAll, setNotice);
 

@@ -281,6 +281,28 @@ describe("VehiclesPage", () => {
       expect(button("Map")).toBeSelected();
     });
 
+    test.each([
+      ["with the map closed", null],
+      ["from a located vehicle", "VAN 9"],
+    ])(
+      "a failed fleet reload %s leaves the map hidden and its error in view",
+      async (_case, locatedFirst) => {
+        server.on("GET /vehicles/3/location", {
+          json: { registration: "VAN 9", lat: -17.9, lon: 31.2 },
+        });
+        await show();
+        if (locatedFirst) await press(locateOf(locatedFirst));
+        server.on("GET /vehicles", {
+          status: 503,
+          json: { message: "The fleet is resting" },
+        });
+        await press(button("Map"));
+        expect(screen.queryByLabelText("Fleet map")).toBeNull();
+        expect(screen.getByText("The fleet is resting")).toBeOnTheScreen();
+        expect(tracking.at(-1) ?? false).toBe(false);
+      },
+    );
+
     test("a filter applies to the fleet map too", async () => {
       await show();
       await press(button("Map"));

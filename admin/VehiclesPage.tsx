@@ -22,7 +22,7 @@ import { pageStyles } from "../ui/pageStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { useChange } from "../ui/useChange";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { VehicleMap } from "./VehicleMap";
 import {
   litresFrom,
@@ -44,7 +44,10 @@ const FILTERS: { id: Exclude<Filter, null>; label: string }[] = [
 ];
 
 export function VehiclesPage() {
-  const shown = useShown();
+  const vehicleLoads = useLatest();
+  const staffLoads = useLatest();
+  // A Locate and the fleet map's reload: only the latest press shows its answer.
+  const mapAnswers = useLatest();
   const [vehicles, setVehicles] = useState<Vehicle[]>([]);
   const [staff, setStaff] = useState<StaffMember[]>([]);
   const [search, setSearch] = useState("");
@@ -53,7 +56,6 @@ export function VehiclesPage() {
   const [filter, setFilter] = useState<Filter>(null);
   const [mapShown, setMapShown] = useState(false);
   const [located, setLocated] = useState<Located | null>(null);
-  const locates = useRef(0);
   const [assigning, setAssigning] = useState<string | null>(null);
   const [fueling, setFueling] = useState<string | null>(null);
   const [litres, setLitres] = useState("");
@@ -63,12 +65,10 @@ export function VehiclesPage() {
   const fuelDateInput = useRef<TextInput>(null);
 
   useEffect(() => {
-    const fail = (err: unknown) => {
-      if (shown.current) setError(messageOf(err) || "Could not load");
-    };
-    loadVehicles().then((list) => shown.current && setVehicles(list), fail);
-    loadDeliveryStaff().then((list) => shown.current && setStaff(list), fail);
-  }, [shown]);
+    const fail = (err: unknown) => setError(messageOf(err, "Could not load"));
+    vehicleLoads.run(loadVehicles(), setVehicles, fail);
+    staffLoads.run(loadDeliveryStaff(), setStaff, fail);
+  }, [vehicleLoads, staffLoads]);
 
   // Positions come only while the map is shown, and stop with it or with the page.
   useEffect(() => {
@@ -89,8 +89,9 @@ export function VehiclesPage() {
   }, [mapShown]);
 
   const reload = async () => {
+    const shown = vehicleLoads.still();
     const list = await loadVehicles();
-    if (shown.current) setVehicles(list);
+    if (shown()) setVehicles(list);
   };
 
   const change = useChange(reload, setError);
@@ -135,12 +136,11 @@ export function VehiclesPage() {
   };
 
   const locate = async (id: string) => {
-    locates.current += 1;
-    const asked = locates.current;
+    const fresh = mapAnswers.next();
     setError("");
     try {
       const answer = await requests.locate(id);
-      if (!shown.current || locates.current !== asked) return;
+      if (!fresh()) return;
       const record = isRecord(answer) ? answer : {};
       const lat = toNumber(record.lat);
       const lon = toNumber(record.lon);
@@ -152,13 +152,12 @@ export function VehiclesPage() {
       setLocated({ id, registration: name, lat, lon });
       setMapShown(true);
     } catch (err) {
-      if (shown.current && locates.current === asked)
-        setError(messageOf(err) || "Could not locate");
+      if (fresh()) setError(messageOf(err, "Could not locate"));
     }
   };
 
   const showFleetMap = async () => {
-    locates.current += 1;
+    const fresh = mapAnswers.next();
     if (mapShown && located === null) {
       setMapShown(false);
       return;
@@ -166,10 +165,15 @@ export function VehiclesPage() {
     setLocated(null);
     setError("");
     try {
-      await reload();
-      if (shown.current) setMapShown(true);
+      const list = await loadVehicles();
+      if (!fresh()) return;
+      setVehicles(list);
+      setMapShown(true);
     } catch (err) {
-      if (shown.current) setError(messageOf(err) || "Change not saved");
+      if (!fresh()) return;
+      // The map covers the list and its error line.
+      setMapShown(false);
+      setError(messageOf(err, "Change not saved"));
     }
   };
 

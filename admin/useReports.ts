@@ -1,9 +1,10 @@
 // The reports section's choices and its last answer. They live on the finance page, so going
 // back to the menu keeps the kind and the period.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 
 import { isRecord, text } from "../ordering/values";
 import { get, messageOf } from "../server/rest";
+import { useLatest } from "../ui/useLatest";
 import type { PeriodChoice, ReportKind } from "./reportPeriods";
 import { periodOf, startChoice } from "./reportPeriods";
 import type { ReportRow } from "./reportCells";
@@ -58,27 +59,17 @@ export function useReports(
     key: string;
     result: ReportResult;
   } | null>(null);
-  const runs = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      runs.current += 1;
-    };
-  }, []);
+  const listLoads = useLatest();
+  const runs = useLatest();
 
   useEffect(() => {
     if (!open) return;
-    get(`/reports/${kind}`).then(
-      (body) => {
-        if (shown.current) setList(entriesFrom(body));
-      },
-      (err: unknown) => {
-        if (shown.current) setError(messageOf(err) || "Could not load reports");
-      },
+    listLoads.run(
+      get(`/reports/${kind}`),
+      (body) => setList(entriesFrom(body)),
+      (err) => setError(messageOf(err, "Could not load reports")),
     );
-  }, [open, kind, setError]);
+  }, [open, kind, setError, listLoads]);
 
   const period = periodOf(choice);
   const from = period?.from ?? null;
@@ -92,20 +83,17 @@ export function useReports(
     setAnswer(null);
   }
   useEffect(() => {
-    runs.current += 1;
-    const run = runs.current;
-    if (!open || chosen === null || from === null || to === null) return;
+    if (!open || chosen === null || from === null || to === null) {
+      runs.drop();
+      return;
+    }
     setError("");
-    get(`/reports/${kind}/${encodeURIComponent(chosen)}/${from}/${to}`).then(
-      (body) => {
-        if (runs.current === run) setAnswer({ key, result: resultFrom(body) });
-      },
-      (err: unknown) => {
-        if (runs.current === run)
-          setError(messageOf(err) || "Could not run the report");
-      },
+    runs.run(
+      get(`/reports/${kind}/${encodeURIComponent(chosen)}/${from}/${to}`),
+      (body) => setAnswer({ key, result: resultFrom(body) }),
+      (err) => setError(messageOf(err, "Could not run the report")),
     );
-  }, [open, kind, chosen, from, to, key, setError]);
+  }, [open, kind, chosen, from, to, key, setError, runs]);
 
   return {
     kind,

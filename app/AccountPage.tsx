@@ -8,7 +8,7 @@ import { changePassword, messageOf } from "../server/rest";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import type { Profile } from "../contract/profileTypes";
 import { saveCredentials } from "./records";
 
@@ -41,7 +41,7 @@ export function AccountPage({ profile }: Props) {
   const [busy, setBusy] = useState(false);
   const nextField = useRef<TextInput>(null);
   const repeatField = useRef<TextInput>(null);
-  const shown = useShown();
+  const page = useLatest();
 
   async function change() {
     if (busy) return;
@@ -54,12 +54,13 @@ export function AccountPage({ profile }: Props) {
     setBusy(true);
     setError("");
     setNotice("");
+    const shown = page.still();
     try {
       await changePassword(current, next);
       await saveCredentials(profile.phone, next);
     } catch (failure) {
-      if (shown.current) {
-        setError(messageOf(failure) || "Wrong password");
+      if (shown()) {
+        setError(messageOf(failure, "Wrong password"));
         setBusy(false);
       }
       return;
@@ -67,7 +68,7 @@ export function AccountPage({ profile }: Props) {
     // The live channel signs in once per connection, so it must reconnect with the new secret.
     stopLive();
     startLive();
-    if (!shown.current) return;
+    if (!shown()) return;
     setCurrent("");
     setNext("");
     setRepeat("");

@@ -23,6 +23,7 @@ import {
   useWaitingCounts,
 } from "../ordering/waitingCounts";
 import { colors } from "../ui/theme";
+import { useLatest } from "../ui/useLatest";
 import { Drawer, DrawerEntry, DRAWER_WIDTH } from "./Drawer";
 import type { PageGiven } from "./homePages";
 import { PageSwitch } from "./homePages";
@@ -89,6 +90,7 @@ export function HomeScreen({ profile, onLogout }: Props) {
   const [reviewTarget, setReviewTarget] = useState(false);
   const [askedPhone, setAskedPhone] = useState(profile.phone);
   const [placed, setPlaced] = useState<PlacedOrder | null>(null);
+  const targetLoads = useLatest();
 
   const rolePages = rolePagesOf(profile.roles);
   const hasRolePages = rolePages.length > 0;
@@ -113,15 +115,11 @@ export function HomeScreen({ profile, onLogout }: Props) {
   }
 
   useEffect(() => {
-    let current = true;
     // The target was reset when the phone changed, so only a yes has anything to change.
-    void requestReviewTarget().then((target) => {
-      if (current && target) setReviewTarget(true);
+    targetLoads.run(requestReviewTarget(), (target) => {
+      if (target) setReviewTarget(true);
     });
-    return () => {
-      current = false;
-    };
-  }, [profile.phone]);
+  }, [profile.phone, targetLoads]);
 
   // Only staff on duty in the kitchen or on the road follow what waits for them, and a change
   // of those roles starts the counts afresh.
@@ -249,12 +247,12 @@ export function HomeScreen({ profile, onLogout }: Props) {
     locations: { profile, selectedId: chosenPlace, onSelect },
     profiles: {},
     products: {},
-    vehicles: { profile },
+    vehicles: {},
     kitchen: {},
-    "kitchen-staff": { profile },
+    "kitchen-staff": {},
     "delivery-staff": {},
     branch: {},
-    finance: { profile },
+    finance: {},
   };
 
   const closeAll = () => dispatch({ type: "closeAll" });

@@ -53,12 +53,12 @@ export type PageGiven = {
   };
   profiles: NoProps;
   products: NoProps;
-  vehicles: { profile: Profile };
+  vehicles: NoProps;
   kitchen: NoProps;
-  "kitchen-staff": { profile: Profile };
+  "kitchen-staff": NoProps;
   "delivery-staff": NoProps;
   branch: NoProps;
-  finance: { profile: Profile };
+  finance: NoProps;
 };
 
 type PageViews = { [K in PageKey]: ComponentType<PageGiven[K]> };

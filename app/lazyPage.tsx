@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../ui/Button";
 import { colors, fontSize, spacing } from "../ui/theme";
+import { useLatest } from "../ui/useLatest";
 
 type Loaded<P> = { view: ComponentType<P> };
 type Phase<P> = "loading" | "failed" | Loaded<P>;
@@ -33,17 +34,12 @@ export function lazyPage<P extends object>(
     const [phase, setPhase] = useState<Phase<P>>(() => loaded ?? "loading");
     const [attempt, setAttempt] = useState(0);
 
+    const pageLoads = useLatest();
+
     useEffect(() => {
-      if (loaded) return;
-      let current = true;
-      fetchPage().then(
-        (page) => current && setPhase(page),
-        () => current && setPhase("failed"),
-      );
-      return () => {
-        current = false;
-      };
-    }, [attempt]);
+      if (!loaded)
+        pageLoads.run(fetchPage(), setPhase, () => setPhase("failed"));
+    }, [attempt, pageLoads]);
 
     if (phase === "loading") {
       return (

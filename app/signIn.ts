@@ -327,7 +327,7 @@ export function createSignIn(
       // No new seed: the fields keep what was typed.
       update({
         initial: draft,
-        error: messageOf(error) || "The text could not be sent",
+        error: messageOf(error, "The text could not be sent"),
       });
     } finally {
       update({ busy: false });
@@ -358,7 +358,7 @@ export function createSignIn(
       // The password itself authorizes every later request.
       else await signedIn(reply, password);
     } catch (error) {
-      update({ error: messageOf(error) || "Invalid credentials" });
+      update({ error: messageOf(error, "Invalid credentials") });
     } finally {
       update({ busy: false });
     }
@@ -382,7 +382,7 @@ export function createSignIn(
         update({ error: "Verification failed" });
       else await signedIn(reply, session);
     } catch (error) {
-      update({ error: messageOf(error) || "Wrong code" });
+      update({ error: messageOf(error, "Wrong code") });
     } finally {
       update({ busy: false });
     }
@@ -405,7 +405,7 @@ export function createSignIn(
       };
       show(await saveDraft(again), "verify", { error: "" });
     } catch (error) {
-      const message = messageOf(error) || "The text could not be sent";
+      const message = messageOf(error, "The text could not be sent");
       // The server refuses a third repeat with 429; servers that answer otherwise still say
       // "twice".
       if (statusOf(error) === TOO_MANY || /\btwice\b/i.test(message)) {

@@ -100,7 +100,7 @@ export function DeliveryStaffPage() {
 
   function showLoad(id?: TabId) {
     loadTab(id).catch((err: unknown) => {
-      if (shown.current) setError(messageOf(err) || "Could not load orders");
+      if (shown.current) setError(messageOf(err, "Could not load orders"));
     });
   }
 
@@ -164,13 +164,13 @@ export function DeliveryStaffPage() {
     try {
       await work();
     } catch (err) {
-      if (shown.current) setError(messageOf(err) || "Could not save");
+      if (shown.current) setError(messageOf(err, "Could not save"));
     }
     if (shown.current) clearChoices();
     try {
       await loadTab();
     } catch (err) {
-      if (shown.current) setError(messageOf(err) || "Could not load orders");
+      if (shown.current) setError(messageOf(err, "Could not load orders"));
     }
     busy.current = false;
   }
@@ -233,7 +233,7 @@ export function DeliveryStaffPage() {
     try {
       deliveries = await listDeliveries();
     } catch (err) {
-      setError(messageOf(err) || "Could not save");
+      setError(messageOf(err, "Could not save"));
       return;
     }
     const loaded = deliveries.filter((d) => d.state === STATE_NAMES[LOADED]);
@@ -267,7 +267,7 @@ export function DeliveryStaffPage() {
       open = ordersFrom(await get(`/orders/states/${READY}/${EN_ROUTE}`));
     } catch (err) {
       if (statusOf(err) !== undefined) {
-        if (shown.current) setError(messageOf(err) || "Could not load orders");
+        if (shown.current) setError(messageOf(err, "Could not load orders"));
         return;
       }
       // No server: the phone's own loaded and en-route orders.
@@ -279,7 +279,7 @@ export function DeliveryStaffPage() {
         );
       } catch (failure) {
         if (shown.current)
-          setError(messageOf(failure) || "Could not load orders");
+          setError(messageOf(failure, "Could not load orders"));
         return;
       }
     }

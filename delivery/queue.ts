@@ -215,7 +215,7 @@ async function flush(): Promise<{ messages: string[]; reached: boolean }> {
       const status = statusOf(failure);
       // No status: the server was not reached, and nothing after this stage can be either.
       if (status === undefined) return { messages, reached: false };
-      const message = messageOf(failure) || "Request failed";
+      const message = messageOf(failure, "Request failed");
       held.add(stage.orderId);
       messages.push(message);
       if (lasting(status)) await markRefused(stage.id, message);

@@ -1,12 +1,14 @@
 import {
+  act,
   fireEvent,
   render,
   screen,
   waitFor,
 } from "@testing-library/react-native";
 
-import type { Seen } from "../ordering/fakeServer";
+import type { Reply, Seen } from "../ordering/fakeServer";
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
+import { requestsInFlight } from "../testing/network";
 import { settle } from "../testing/settle";
 import { colors } from "../ui/theme";
 import { KitchenPage } from "./KitchenPage";
@@ -23,6 +25,12 @@ const sent = () =>
       request.path,
       request.body.length ? bodyOf(request) : null,
     ]);
+
+// A few turns for an answer already received to be read and drawn.
+const settleTurns = async () => {
+  for (let turn = 0; turn < 3; turn++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+};
 
 async function open(section: "Rejection reasons" | "QI Dashboard") {
   render(<KitchenPage />);
@@ -180,4 +188,82 @@ describe("the QI dashboard", () => {
     expect(screen.getByText("Request failed")).toBeOnTheScreen();
     expect(screen.queryByLabelText("Loading indicators")).toBeNull();
   });
+});
+
+describe("leaving a section", () => {
+  const today = periodDays("today", new Date());
+  const QI = `GET /reports/qi/${today.from}/${today.to}`;
+  const REASONS = "GET /resources/rejection-reasons";
+  type Route = typeof QI | typeof REASONS;
+  const QI_INDICATORS = [{ id: "delays", name: "Delays", rows: [], money: [] }];
+
+  // Each route's answers wait until the test lets them go, oldest first.
+  function held(routes: Route[]) {
+    const waiting = new Map<Route, ((reply: Reply) => void)[]>();
+    for (const route of routes) {
+      waiting.set(route, []);
+      server.on(
+        route,
+        () => new Promise((resolve) => waiting.get(route)?.push(resolve)),
+      );
+    }
+    return async (route: Route, reply: Reply) => {
+      await waitFor(() =>
+        expect(waiting.get(route)?.length).toBeGreaterThan(0),
+      );
+      waiting.get(route)?.shift()?.(reply);
+    };
+  }
+
+  test.each<
+    [
+      string,
+      "QI Dashboard" | "Rejection reasons",
+      "QI Dashboard" | "Rejection reasons",
+      Route,
+      Route,
+      Reply,
+      string,
+    ]
+  >([
+    [
+      "a QI failure after the manager went to the reasons",
+      "QI Dashboard",
+      "Rejection reasons",
+      QI,
+      REASONS,
+      { json: [{ id: 1, name: "Out of stock" }] },
+      "Out of stock",
+    ],
+    [
+      "a reasons failure after the manager went to the QI dashboard",
+      "Rejection reasons",
+      "QI Dashboard",
+      REASONS,
+      QI,
+      { json: QI_INDICATORS },
+      "Delays: 0",
+    ],
+  ])(
+    "drops %s",
+    async (_case, left, entered, late, current, currentReply, shownLabel) => {
+      const answer = held([QI, REASONS]);
+      render(<KitchenPage />);
+      fireEvent.press(screen.getByLabelText(left));
+      fireEvent.press(screen.getByLabelText("Back"));
+      fireEvent.press(screen.getByLabelText(entered));
+      await answer(late, {
+        status: 503,
+        json: { message: "The late answer" },
+      });
+      await waitFor(() => expect(requestsInFlight()).toBe(1));
+      await settleTurns();
+      if (entered === "QI Dashboard")
+        expect(screen.getByLabelText("Loading indicators")).toBeOnTheScreen();
+      await answer(current, currentReply);
+      await settle();
+      expect(screen.getByLabelText(shownLabel)).toBeOnTheScreen();
+      expect(screen.queryByText("The late answer")).toBeNull();
+    },
+  );
 });

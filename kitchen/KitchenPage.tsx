@@ -1,6 +1,6 @@
 // The manager's kitchen page: the rejection reasons kitchen staff choose from, and the quality
 // indicators (delays, rejections, failures) per period.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -22,7 +22,7 @@ import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useChange } from "../ui/useChange";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import type { PeriodId } from "./qiPeriods";
 import { PERIODS, periodDays } from "./qiPeriods";
 import type { Reason } from "./reasons";
@@ -80,8 +80,9 @@ export function KitchenPage() {
   const [period, setPeriod] = useState<PeriodId>("today");
   const [indicators, setIndicators] = useState<Indicator[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
-  const qiSequence = useRef(0);
-  const shown = useShown();
+  // Each section's answers; leaving a section drops those still on their way.
+  const reasonLoads = useLatest();
+  const qiLoads = useLatest();
 
   const stopEdit = () => {
     setEditing(null);
@@ -90,38 +91,34 @@ export function KitchenPage() {
   };
 
   const reload = async () => {
+    const still = reasonLoads.still();
     const list = await loadReasons();
-    if (shown.current) setReasons(list);
+    if (still()) setReasons(list);
   };
-  const change = useChange(reload, setError);
+  const change = useChange(reload, setError, reasonLoads);
 
   const loadQi = (which: PeriodId) => {
-    qiSequence.current += 1;
-    const mine = qiSequence.current;
     const { from, to } = periodDays(which, new Date());
     setIndicators(null);
     setError("");
-    get(`/reports/qi/${from}/${to}`).then(
-      (raw) => {
-        if (shown.current && qiSequence.current === mine)
-          setIndicators(indicatorsFrom(raw));
-      },
-      (failure: unknown) => {
-        if (shown.current && qiSequence.current === mine)
-          setError(messageOf(failure) || "Could not load the indicators");
-      },
+    qiLoads.run(
+      get(`/reports/qi/${from}/${to}`),
+      (raw) => setIndicators(indicatorsFrom(raw)),
+      (failure) =>
+        setError(messageOf(failure, "Could not load the indicators")),
     );
   };
 
   const open = (next: SectionId | null) => {
+    reasonLoads.drop();
+    qiLoads.drop();
     setSearch("");
     setSelected(null);
     stopEdit();
     setSection(next);
     if (next === "reasons")
-      reload().catch(
-        (failure: unknown) =>
-          shown.current && setError(messageOf(failure) || "Could not load"),
+      reasonLoads.run(loadReasons(), setReasons, (failure) =>
+        setError(messageOf(failure, "Could not load")),
       );
     if (next === "qi") loadQi(period);
   };

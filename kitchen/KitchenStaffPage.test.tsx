@@ -8,7 +8,6 @@ import {
 } from "@testing-library/react-native";
 
 import { reportOrder } from "../server/live";
-import { clientProfile } from "../testing/fixtures";
 import { settle } from "../testing/settle";
 import type { Seen } from "../ordering/fakeServer";
 import { bodyOf, fakeServer } from "../ordering/fakeServer";
@@ -48,7 +47,7 @@ const card = (number: string) =>
   within(screen.getByLabelText(`Order ${number}`));
 
 async function show() {
-  render(<KitchenStaffPage profile={clientProfile()} />);
+  render(<KitchenStaffPage />);
   await settle();
 }
 
@@ -153,6 +152,58 @@ describe("answering new orders", () => {
     expect(screen.queryByLabelText("Order OM-00041")).toBeNull();
     expect(screen.getByLabelText("Proceed")).toBeOnTheScreen();
   });
+});
+
+describe("the reload after Proceed", () => {
+  const SCONE = serverOrder(70, "Accepted", "Cheese Scone");
+
+  it.each([
+    [
+      "the cook stays on Incoming",
+      null,
+      "/orders/states/1/1",
+      "Small Lemon Tart × 2",
+      "Cheese Scone × 2",
+    ],
+    [
+      "the cook opens Accepted while it sends",
+      "Accepted",
+      "/orders/states/2/2",
+      "Cheese Scone × 2",
+      "Small Lemon Tart × 2",
+    ],
+  ])(
+    "loads the tab that is current when the work ends: %s",
+    async (_case, switchTo, reloaded, shownItem, goneItem) => {
+      let release = () => {};
+      server.on("GET /orders/states/2/2", { json: [SCONE] });
+      server.on(
+        "POST /orders/41/stage",
+        () =>
+          new Promise((resolve) => {
+            release = () => resolve({ json: {} });
+          }),
+      );
+      await show();
+      fireEvent.press(card("OM-00041").getByLabelText("Yes"));
+      fireEvent.press(screen.getByLabelText("Proceed"));
+      await waitFor(() => expect(moved()).toHaveLength(1));
+      if (switchTo) {
+        fireEvent.press(screen.getByRole("tab", { name: switchTo }));
+        expect(await screen.findByText(shownItem)).toBeOnTheScreen();
+      }
+      const sent = server.seen.length;
+      release();
+      await settle();
+      const reloads = server.seen
+        .slice(sent)
+        .filter((request) => request.method === "GET")
+        .map((request) => request.path);
+      expect(reloads).toEqual([reloaded]);
+      expect(screen.getByText(shownItem)).toBeOnTheScreen();
+      expect(screen.queryByText(goneItem)).toBeNull();
+    },
+  );
 });
 
 describe("the other tabs", () => {

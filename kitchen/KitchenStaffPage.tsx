@@ -12,7 +12,6 @@ import {
 } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import type { Profile } from "../contract/profileTypes";
 import { paymentNote } from "../ordering/myOrders";
 import {
   followWaitingCounts,
@@ -26,8 +25,8 @@ import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { Tick } from "../ui/Tick";
-import { useShown } from "../ui/useShown";
-import type { Choices, KitchenOrder, Tab, TabId } from "./kitchenOrders";
+import { useLatest } from "../ui/useLatest";
+import type { Choices, KitchenOrder, TabId } from "./kitchenOrders";
 import {
   dispatchStatus,
   lateNote,
@@ -49,21 +48,9 @@ import { Icon } from "../ui/Icon";
 
 const MINUTE_MS = 60_000;
 
-type Props = { profile: Profile };
+const tabOf = (id: TabId) => TABS.find((entry) => entry.id === id) ?? TABS[0];
 
-// Only the latest request's answer is applied; an older one arriving late is dropped.
-async function loadInto(
-  tab: Tab,
-  sequence: { current: number },
-  apply: (list: KitchenOrder[]) => void,
-): Promise<void> {
-  sequence.current += 1;
-  const mine = sequence.current;
-  const list = await loadKitchenOrders(tab);
-  if (sequence.current === mine) apply(list);
-}
-
-export function KitchenStaffPage(_: Props) {
+export function KitchenStaffPage() {
   const [tabId, setTabId] = useState<TabId>("incoming");
   const [orders, setOrders] = useState<KitchenOrder[]>([]);
   const [choices, setChoices] = useState<Choices>(NO_CHOICES);
@@ -75,28 +62,32 @@ export function KitchenStaffPage(_: Props) {
   const [soundOn, setSoundOn] = useState<boolean | null>(null);
   const [delayMinutes, setDelayMinutes] = useState<number | null>(null);
   const [now, setNow] = useState(Date.now);
-  const sequence = useRef(0);
+  // The tab a reload is for when the work that asked for it ends, even if the cook moved on.
+  const currentTab = useRef<TabId>(tabId);
   const busyNow = useRef(false);
-  const shown = useShown();
-  const tab = TABS.find((entry) => entry.id === tabId) ?? TABS[0];
+  const orderLoads = useLatest();
+  const reasonLoads = useLatest();
+  const work = useLatest();
+  const tab = tabOf(tabId);
   const { incoming } = useWaitingCounts();
   const alert = useOrderAlert(incoming, soundOn === true);
 
   useEffect(followWaitingCounts, []);
 
   useEffect(() => {
+    const shown = work.still();
     void readOrderSound().then((on) => {
       // A tap on the switch before the read came back is the newer choice.
-      if (shown.current) setSoundOn((current) => current ?? on);
+      if (shown()) setSoundOn((current) => current ?? on);
     });
     // Without the delay no card is marked late; the page works as before.
     loadKitchenDelay().then(
-      (minutes) => shown.current && setDelayMinutes(minutes),
+      (minutes) => shown() && setDelayMinutes(minutes),
       () => {},
     );
     const timer = setInterval(() => setNow(Date.now()), MINUTE_MS);
     return () => clearInterval(timer);
-  }, [shown]);
+  }, [work]);
 
   const switchSound = (on: boolean) => {
     setSoundOn(on);
@@ -104,29 +95,19 @@ export function KitchenStaffPage(_: Props) {
   };
 
   useEffect(() => {
-    loadReasons().then(
-      (list) => shown.current && setReasons(list),
-      (failure: unknown) =>
-        shown.current &&
-        setError(messageOf(failure) || "Could not load rejection reasons"),
+    reasonLoads.run(loadReasons(), setReasons, (failure) =>
+      setError(messageOf(failure, "Could not load rejection reasons")),
     );
-  }, [shown]);
-
-  const apply = (list: KitchenOrder[]) => {
-    if (shown.current) setOrders(list);
-  };
+  }, [reasonLoads]);
 
   useEffect(() => {
-    loadInto(tab, sequence, apply).catch((failure: unknown) => {
-      if (shown.current)
-        setError(messageOf(failure) || "Could not load orders");
-    });
-    return onOrderChange(() => {
-      loadInto(tab, sequence, apply).catch(() => {});
-    });
-    // A reload follows the tab only; apply reads nothing that changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tab]);
+    orderLoads.run(loadKitchenOrders(tab), setOrders, (failure) =>
+      setError(messageOf(failure, "Could not load orders")),
+    );
+    return onOrderChange(() =>
+      orderLoads.run(loadKitchenOrders(tab), setOrders),
+    );
+  }, [tab, orderLoads]);
 
   const visible = searchOrders(orders, search);
 
@@ -163,6 +144,7 @@ export function KitchenStaffPage(_: Props) {
     setChoices(NO_CHOICES);
     // The empty state shows until the new tab's answer comes.
     if (next !== tabId) setOrders([]);
+    currentTab.current = next;
     setTabId(next);
   };
 
@@ -180,21 +162,24 @@ export function KitchenStaffPage(_: Props) {
     busyNow.current = true;
     setBusy(true);
     setError("");
+    const shown = work.still();
     const results = await Promise.allSettled(collected.moves.map(sendMove));
-    if (!shown.current) return;
+    if (!shown()) return;
     // The chime stops with the answer, even if the live channel is down.
     void loadWaitingCounts();
     setChoices(NO_CHOICES);
     let shownError = "";
+    const fresh = orderLoads.next();
     try {
-      await loadInto(tab, sequence, apply);
+      const list = await loadKitchenOrders(tabOf(currentTab.current));
+      if (fresh()) setOrders(list);
     } catch (failure) {
-      shownError = messageOf(failure) || "Could not load orders";
+      if (fresh()) shownError = messageOf(failure, "Could not load orders");
     }
     const failed = results.find((result) => result.status === "rejected");
     if (failed)
-      shownError = messageOf(failed.reason) || "Some orders were not moved";
-    if (!shown.current) return;
+      shownError = messageOf(failed.reason, "Some orders were not moved");
+    if (!shown()) return;
     setError(shownError);
     busyNow.current = false;
     setBusy(false);

@@ -8,7 +8,7 @@ import type { Profile } from "../contract/profileTypes";
 import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { Tick } from "../ui/Tick";
 import type { PaymentChoice } from "./cart";
 import {
@@ -68,23 +68,18 @@ export function CartPage({
   const [sending, setSending] = useState(false);
   // State lags a render behind; a second press in the same frame must still find it taken.
   const sendingNow = useRef(false);
-  const shown = useShown();
+  const placeLoads = useLatest();
+  const work = useLatest();
   const phone = profile.phone;
 
   useEffect(() => {
     if (!phone) return;
-    let current = true;
-    loadLocations(phone).then((list) => {
-      if (current) setPlaces(list);
-    });
+    placeLoads.run(loadLocations(phone), setPlaces);
     loadDeliveryFares().catch(() => {});
     refreshShop().catch(() => {});
     // Start-up may not have had them (no server then, or no cache in a second tab).
     if (listPaymentMethods().length === 0) loadPaymentMethods().catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [phone]);
+  }, [phone, placeLoads]);
 
   const lines = cartLines(catalog, counts);
   const place = places.find((entry) => entry.id === chosenPlace);
@@ -143,14 +138,14 @@ export function CartPage({
     sendingNow.current = true;
     setSending(true);
     const { body, local } = orderRequest({ ...state, place }, methods, phone);
+    const shown = work.still();
     try {
       await submitOrder(body, local);
     } catch (failure) {
-      if (shown.current)
-        setError(messageOf(failure) || "Cannot reach the server");
+      if (shown()) setError(messageOf(failure, "Cannot reach the server"));
     } finally {
       sendingNow.current = false;
-      if (shown.current) setSending(false);
+      if (shown()) setSending(false);
     }
   }
 

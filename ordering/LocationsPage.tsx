@@ -12,7 +12,7 @@ import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import type { Place } from "./places";
 import { addLocation, loadLocations } from "./places";
 import { Icon } from "../ui/Icon";
@@ -40,20 +40,14 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
   const [lat, setLat] = useState("");
   const [reading, setReading] = useState(false);
   const [message, setMessage] = useState("");
-  const shown = useShown();
+  const placeLoads = useLatest();
+  const work = useLatest();
   const noteField = useRef<TextInput>(null);
   const phone = profile.phone;
 
   useEffect(() => {
-    if (!phone) return;
-    let current = true;
-    loadLocations(phone).then((list) => {
-      if (current) setPlaces(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [phone]);
+    if (phone) placeLoads.run(loadLocations(phone), setPlaces);
+  }, [phone, placeLoads]);
 
   const located = lon !== "" && lat !== "";
   const empty = places.length === 0;
@@ -62,20 +56,21 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
     if (reading) return;
     setMessage("");
     setReading(true);
+    const shown = work.still();
     try {
       const granted = (await location.requestPermission()) === "granted";
       if (!granted) {
-        if (shown.current) setMessage("Allow location to save this place");
+        if (shown()) setMessage("Allow location to save this place");
         return;
       }
       const position = await positionInTime();
-      if (!shown.current) return;
+      if (!shown()) return;
       setLon(position.lon.toFixed(5));
       setLat(position.lat.toFixed(5));
     } catch {
-      if (shown.current) setMessage("Could not read GPS coordinates");
+      if (shown()) setMessage("Could not read GPS coordinates");
     } finally {
-      if (shown.current) setReading(false);
+      if (shown()) setReading(false);
     }
   }
 
@@ -86,6 +81,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
       return;
     }
     setMessage("");
+    const shown = work.still();
     try {
       const { createdId, list } = await addLocation(phone, {
         name: trimmed,
@@ -93,7 +89,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
         lon: lon.trim(),
         lat: lat.trim(),
       });
-      if (!shown.current) return;
+      if (!shown()) return;
       setPlaces(list);
       setName("");
       setNote("");
@@ -101,7 +97,7 @@ export function LocationsPage({ profile, selectedId, onSelect }: Props) {
       setLat("");
       onSelect(createdId);
     } catch (failure) {
-      if (shown.current) setMessage(messageOf(failure) || "Place not saved");
+      if (shown()) setMessage(messageOf(failure, "Place not saved"));
     }
   }
 

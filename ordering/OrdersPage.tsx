@@ -18,6 +18,7 @@ import { messageOf } from "../server/rest";
 import { GlyphButton } from "../ui/GlyphButton";
 import { useShown } from "../ui/useShown";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
+import { useLatest } from "../ui/useLatest";
 import { LOGO } from "./catalog";
 import type { Step } from "./myOrders";
 import {
@@ -60,6 +61,9 @@ export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
   // ORDERS tells no one when it changes; the page redraws when a refresh it started is done.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const states = useOrderStates();
+  const orderLoads = useLatest();
+  const progressLoads = useLatest();
+  const liveAnswers = useLatest();
 
   // A new id from the home screen opens that order; adjusted while rendering, so the old one
   // is never drawn open.
@@ -70,35 +74,23 @@ export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
   }
 
   useEffect(() => {
-    let shown = true;
     // Without the states no order can be told finished; start-up may not have had them.
     if (orderStates().length === 0) loadOrderStates().catch(ignore);
-    refreshOrders().then(() => {
-      if (shown) redraw();
-    }, ignore);
-    return () => {
-      shown = false;
-    };
-  }, [phone]);
+    orderLoads.run(refreshOrders(), redraw);
+  }, [phone, orderLoads, redraw]);
 
   useEffect(() => {
     const order = ORDERS.find((entry) => entry.id === tracked);
-    if (!order || isFinished(order.state)) return;
     // The answer still updates the order after another is tracked; only the redraw is dropped.
-    let current = true;
-    refreshOrderProgress(order).then(() => {
-      if (current) redraw();
-    }, ignore);
-    return () => {
-      current = false;
-    };
-  }, [tracked]);
+    if (!order || isFinished(order.state)) progressLoads.drop();
+    else progressLoads.run(refreshOrderProgress(order), redraw);
+  }, [tracked, progressLoads, redraw]);
 
   useEffect(() => {
-    let shown = true;
     const redrawIfShown = () => {
-      if (shown) redraw();
+      if (shown()) redraw();
     };
+    const shown = liveAnswers.still();
     const unsubscribe = onOrderChange((change) => {
       const named = change && ORDERS.find((entry) => entry.id === change.order);
       if (change && !named) {
@@ -120,10 +112,10 @@ export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
       );
     });
     return () => {
-      shown = false;
+      liveAnswers.drop();
       unsubscribe();
     };
-  }, [phone]);
+  }, [phone, liveAnswers, redraw]);
 
   const mine = byProgress(ORDERS, phone);
   if (mine.length === 0) return <EmptyState title="No orders yet" />;

@@ -25,6 +25,7 @@ import { messageOf } from "../server/rest";
 import { pressedState } from "../ui/chosenState";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useLatest } from "../ui/useLatest";
 import { LOGO, imageSource, loadCatalog, useCatalog } from "./catalog";
 import type { Product } from "./product";
 import { productName } from "./product";
@@ -82,7 +83,7 @@ export function ShoppingScreen({
   const pending = useRef<string | null>(null);
   const stick = useRef(false);
   const stickTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loads = useRef(0);
+  const catalogLoads = useLatest();
 
   const types = useMemo(() => productTypes(catalog), [catalog]);
   const names = useMemo(() => searchNames(catalog), [catalog]);
@@ -105,25 +106,23 @@ export function ShoppingScreen({
   }
 
   // The first load runs from the opening state, which is already loading with no error.
-  const fetchCatalog = useCallback(async () => {
-    const mine = ++loads.current;
-    try {
-      await loadCatalog();
-    } catch (failure) {
-      if (mine === loads.current)
-        setError(messageOf(failure) || "Could not load products");
-    } finally {
-      if (mine === loads.current) setLoading(false);
-    }
-  }, []);
+  const fetchCatalog = useCallback(
+    () =>
+      catalogLoads.run(
+        loadCatalog(),
+        () => setLoading(false),
+        (failure) => {
+          setError(messageOf(failure, "Could not load products"));
+          setLoading(false);
+        },
+      ),
+    [catalogLoads],
+  );
 
   useEffect(() => {
-    void fetchCatalog();
-    const counter = loads;
+    fetchCatalog();
     const timer = stickTimer;
     return () => {
-      // Answers that arrive after the page has closed are dropped.
-      counter.current++;
       if (timer.current) clearTimeout(timer.current);
     };
   }, [fetchCatalog]);
@@ -131,7 +130,7 @@ export function ShoppingScreen({
   const retry = () => {
     setLoading(true);
     setError("");
-    void fetchCatalog();
+    fetchCatalog();
   };
 
   const runPendingScroll = useCallback(() => {

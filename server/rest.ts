@@ -19,9 +19,9 @@ export function serverError(message: string, status?: number): ServerError {
   return error;
 }
 
-// A failure's own words for an error line; "" when it has none, so the page's fallback shows.
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : "";
+// A failure's own words for an error line, or the page's own words when it has none.
+export function messageOf(failure: unknown, fallback: string): string {
+  return (failure instanceof Error && failure.message) || fallback;
 }
 
 // The status the server answered with; undefined when no reply came.

@@ -1,25 +1,29 @@
 // How a page makes a change: the request, then the page's reload, then the follow-up (closing
 // a form). A failure anywhere becomes the page's error line and leaves what was typed in place.
-import { useShown } from "./useShown";
+import { messageOf } from "./messageOf";
+import type { Latest } from "./useLatest";
+import { useLatest } from "./useLatest";
 
+// A page with sections passes the section's lane, so that leaving it drops the answer.
 export function useChange(
   reload: () => Promise<unknown>,
   setError: (message: string) => void,
+  lane?: Latest,
 ) {
-  const shown = useShown();
+  const own = useLatest();
+  const answers = lane ?? own;
   return async (
     request: () => Promise<unknown>,
     followUp: () => void = () => {},
   ): Promise<void> => {
     setError("");
+    const still = answers.still();
     try {
       await request();
       await reload();
-      if (shown.current) followUp();
+      if (still()) followUp();
     } catch (failure) {
-      // A failure's own words (the REST client's message), else the page's fallback.
-      const said = failure instanceof Error ? failure.message : "";
-      if (shown.current) setError(said || "Change not saved");
+      if (still()) setError(messageOf(failure, "Change not saved"));
     }
   };
 }

@@ -17,7 +17,7 @@ import {
   setPaymentMethodUsable,
   usePaymentMethods,
 } from "../ordering/paymentMethods";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import type { Glyph } from "../ui/GlyphButton";

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { Product } from "../ordering/catalog";
 import { productName, setProductPrice } from "../ordering/catalog";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { GlyphButton } from "../ui/GlyphButton";
 import { Popup } from "../ui/Popup";
 import { TextField } from "../ui/TextField";

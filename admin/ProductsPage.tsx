@@ -39,7 +39,7 @@ import {
   removeDeliveryFare,
   useDeliveryFares,
 } from "../ordering/fares";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { pageStyles } from "../ui/pageStyles";

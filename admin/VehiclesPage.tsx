@@ -13,7 +13,7 @@ import type { TextInput } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import { isRecord, text, toNumber } from "../ordering/values";
 import { listenVehicleTracking, onVehicleMove } from "../server/live";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
 import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";

@@ -3,7 +3,8 @@
 import { useEffect, useState } from "react";
 
 import { isRecord, text } from "../ordering/values";
-import { get, messageOf } from "../server/rest";
+import { get } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { useLatest } from "../ui/useLatest";
 import type { PeriodChoice, ReportKind } from "./reportPeriods";
 import { periodOf, startChoice } from "./reportPeriods";

@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
 
 import { startLive, stopLive } from "../server/live";
-import { changePassword, messageOf } from "../server/rest";
+import { changePassword } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";

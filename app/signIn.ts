@@ -7,12 +7,12 @@ import {
   get,
   onRefused,
   requestCode,
-  messageOf,
   requestReturn,
   staffSignIn,
   statusOf,
   verifyAccount,
 } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { STOP_WAIT_MS, stopPush } from "../server/push";
 import { listeners } from "../ui/listeners";
 import { afterPaint } from "./afterPaint";

@@ -14,11 +14,12 @@ import {
 } from "../contract/orders";
 import { refreshShop, shopPlace } from "../ordering/shop";
 import { onOrderChange } from "../server/live";
-import { get, messageOf, statusOf } from "../server/rest";
+import { get, statusOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
-import { useShown } from "../ui/useShown";
+import { useLatest } from "../ui/useLatest";
 import { DeliveryCard } from "./DeliveryCard";
 import type { Outcome } from "./DeliveryCard";
 import type { Card, TabId } from "./deliveryCards";
@@ -61,15 +62,15 @@ export function DeliveryStaffPage() {
   const [error, setError] = useState("");
   const [reporting, setReporting] = useState(false);
   const [request, setRequest] = useState<MapRequest | null>(null);
-  const shown = useShown();
   const busy = useRef(false);
   const currentTab = useRef<TabId>("ready");
-  const loads = useRef(0);
+  const tabLoads = useLatest();
+  const page = useLatest();
   const stopReports = useRef<(() => void) | null>(null);
 
   // Only the latest load of the tab shown is applied.
   async function loadTab(id: TabId = currentTab.current): Promise<void> {
-    const load = ++loads.current;
+    const fresh = tabLoads.next();
     let found: Card[];
     if (id === "ready") {
       const [reply, held] = await Promise.allSettled([
@@ -84,7 +85,7 @@ export function DeliveryStaffPage() {
       );
       if (reply.status === "rejected") {
         // What this phone has loaded leaves the tab even while the server's list is out of reach.
-        if (load === loads.current && shown.current)
+        if (fresh())
           setCards((shownCards) =>
             shownCards.filter((card) => !taken.has(card.id)),
           );
@@ -95,17 +96,16 @@ export function DeliveryStaffPage() {
       const label = stateLabel(TABS.find((t) => t.id === id)!.state);
       found = (await listDeliveries()).filter((d) => d.state === label);
     }
-    if (load === loads.current && shown.current) setCards(sortCards(id, found));
-  }
-
-  function showLoad(id?: TabId) {
-    loadTab(id).catch((err: unknown) => {
-      if (shown.current) setError(messageOf(err, "Could not load orders"));
-    });
+    if (fresh()) setCards(sortCards(id, found));
   }
 
   useEffect(() => {
-    showLoad(tab);
+    const shown = page.still();
+    // loadTab sets the cards only once its answers have come, never in this pass.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadTab(tab).catch((err: unknown) => {
+      if (shown()) setError(messageOf(err, "Could not load orders"));
+    });
     const stop = onOrderChange(() => {
       if (tab === "ready") loadTab("ready").catch(() => {});
     });
@@ -145,9 +145,10 @@ export function DeliveryStaffPage() {
 
   // Sends what is unsent without waiting; the tab shows "Not sent yet" until the pass has ended.
   function resend() {
+    const shown = page.still();
     sendUnsent()
       .then(async (messages) => {
-        if (messages.length > 0 && shown.current) setError(messages[0]);
+        if (messages.length > 0 && shown()) setError(messages[0]);
         await loadTab();
       })
       .catch(() => {});
@@ -161,16 +162,17 @@ export function DeliveryStaffPage() {
     }
     busy.current = true;
     setError("");
+    const shown = page.still();
     try {
       await work();
     } catch (err) {
-      if (shown.current) setError(messageOf(err, "Could not save"));
+      if (shown()) setError(messageOf(err, "Could not save"));
     }
-    if (shown.current) clearChoices();
+    if (shown()) clearChoices();
     try {
       await loadTab();
     } catch (err) {
-      if (shown.current) setError(messageOf(err, "Could not load orders"));
+      if (shown()) setError(messageOf(err, "Could not load orders"));
     }
     busy.current = false;
   }
@@ -214,8 +216,8 @@ export function DeliveryStaffPage() {
     });
 
   // A ride that was waiting on the phone's records when the page closed never starts reporting.
-  function beginReporting() {
-    if (!shown.current) return;
+  function beginReporting(shown: () => boolean) {
+    if (!shown()) return;
     stopReports.current?.();
     stopReports.current = reportPositions();
     setReporting(true);
@@ -229,6 +231,7 @@ export function DeliveryStaffPage() {
 
   async function startRide() {
     if (busy.current) return;
+    const shown = page.still();
     let deliveries;
     try {
       deliveries = await listDeliveries();
@@ -242,16 +245,17 @@ export function DeliveryStaffPage() {
       await act(loaded, async () => {
         for (const delivery of loaded) await moveLocal(delivery, EN_ROUTE);
         resend();
-        beginReporting();
+        beginReporting(shown);
       });
-    else if (riding) beginReporting();
+    else if (riding) beginReporting(shown);
     else setError("Nothing loaded");
   }
 
   async function openShop() {
+    const shown = page.still();
     await refreshShop().catch(() => {});
     const shop = shopPlace();
-    if (!shown.current) return;
+    if (!shown()) return;
     setRequest({
       kind: "shop",
       title: "Shop",
@@ -262,12 +266,13 @@ export function DeliveryStaffPage() {
 
   async function openAll() {
     setError("");
+    const shown = page.still();
     let open: Card[];
     try {
       open = ordersFrom(await get(`/orders/states/${READY}/${EN_ROUTE}`));
     } catch (err) {
       if (statusOf(err) !== undefined) {
-        if (shown.current) setError(messageOf(err, "Could not load orders"));
+        if (shown()) setError(messageOf(err, "Could not load orders"));
         return;
       }
       // No server: the phone's own loaded and en-route orders.
@@ -278,12 +283,11 @@ export function DeliveryStaffPage() {
             d.state === STATE_NAMES[EN_ROUTE],
         );
       } catch (failure) {
-        if (shown.current)
-          setError(messageOf(failure, "Could not load orders"));
+        if (shown()) setError(messageOf(failure, "Could not load orders"));
         return;
       }
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     setRequest({
       kind: "open",
       title: "Orders",

@@ -10,7 +10,8 @@ import {
   STATE_NAMES,
 } from "../contract/orders";
 import type { StateId } from "../contract/orders";
-import { get, messageOf, post, statusOf } from "../server/rest";
+import { get, post, statusOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import {
   addStage,
   dropStage,

@@ -249,9 +249,9 @@ describe("leaving a section", () => {
     async (_case, left, entered, late, current, currentReply, shownLabel) => {
       const answer = held([QI, REASONS]);
       render(<KitchenPage />);
-      fireEvent.press(screen.getByLabelText(left));
-      fireEvent.press(screen.getByLabelText("Back"));
-      fireEvent.press(screen.getByLabelText(entered));
+      fireEvent.press(screen.getByRole("button", { name: left }));
+      fireEvent.press(screen.getByRole("button", { name: "Back" }));
+      fireEvent.press(screen.getByRole("button", { name: entered }));
       await answer(late, {
         status: 503,
         json: { message: "The late answer" },

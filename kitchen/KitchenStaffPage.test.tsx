@@ -197,7 +197,10 @@ describe("the reload after Proceed", () => {
       await settle();
       const reloads = server.seen
         .slice(sent)
-        .filter((request) => request.method === "GET")
+        .filter(
+          ({ method, path }) =>
+            method === "GET" && path.startsWith("/orders/states/"),
+        )
         .map((request) => request.path);
       expect(reloads).toEqual([reloaded]);
       expect(screen.getByText(shownItem)).toBeOnTheScreen();

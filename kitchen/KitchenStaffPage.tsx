@@ -20,7 +20,7 @@ import {
 } from "../ordering/waitingCounts";
 import { orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";

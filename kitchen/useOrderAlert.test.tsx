@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { blockSound, played } from "../platform/doubles/sound";
 import { stored } from "../platform/doubles/secureStore";
 import { reportOrder } from "../server/live";
-import { clientProfile } from "../testing/fixtures";
 import { settle } from "../testing/settle";
 import { fakeServer } from "../ordering/fakeServer";
 import { KitchenStaffPage } from "./KitchenStaffPage";
@@ -154,7 +153,7 @@ describe("the new-order chime", () => {
     incoming = c.before?.incoming ?? 0;
     if (c.before?.stored) stored.set("orderSound", c.before.stored);
     blockSound(c.before?.blocked ?? false);
-    render(<KitchenStaffPage profile={clientProfile()} />);
+    render(<KitchenStaffPage />);
     await settle();
     for (const [index, [step, chimes, hint]] of c.steps.entries()) {
       await run(step);
@@ -173,12 +172,12 @@ describe("the new-order chime", () => {
 
   it("stays off on the next opening of the page once switched off", async () => {
     incoming = 1;
-    const first = render(<KitchenStaffPage profile={clientProfile()} />);
+    const first = render(<KitchenStaffPage />);
     await settle();
     await run({ press: "Order sound" });
     first.unmount();
     const before = played.length;
-    render(<KitchenStaffPage profile={clientProfile()} />);
+    render(<KitchenStaffPage />);
     await settle();
     await run({ wait: 2 * CHIME_EVERY_MS });
     expect(played.length).toBe(before);

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { EmptyState } from "../app/EmptyState";
 import { lineTotal, money, toCents, toDollars } from "../contract/money";
 import type { Profile } from "../contract/profileTypes";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { GlyphButton } from "../ui/GlyphButton";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useLatest } from "../ui/useLatest";

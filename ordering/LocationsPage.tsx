@@ -8,7 +8,7 @@ import { EmptyState } from "../app/EmptyState";
 import type { Profile } from "../contract/profileTypes";
 import { location } from "../platform/location";
 import { positionInTime } from "../platform/positionInTime";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";

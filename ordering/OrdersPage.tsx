@@ -14,9 +14,8 @@ import { EmptyState } from "../app/EmptyState";
 import { twoDecimals } from "../contract/money";
 import { DELIVERED, EN_ROUTE, orderNumber } from "../contract/orders";
 import { onOrderChange } from "../server/live";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { GlyphButton } from "../ui/GlyphButton";
-import { useShown } from "../ui/useShown";
 import { colors, fontSize, radius, shadow, spacing } from "../ui/theme";
 import { useLatest } from "../ui/useLatest";
 import { LOGO } from "./catalog";
@@ -57,13 +56,13 @@ export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
   const [tracked, setTracked] = useState(trackId);
   const [refilling, setRefilling] = useState<string | null>(null);
   const [error, setError] = useState("");
-  const shown = useShown();
   // ORDERS tells no one when it changes; the page redraws when a refresh it started is done.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const states = useOrderStates();
   const orderLoads = useLatest();
   const progressLoads = useLatest();
   const liveAnswers = useLatest();
+  const work = useLatest();
 
   // A new id from the home screen opens that order; adjusted while rendering, so the old one
   // is never drawn open.
@@ -124,14 +123,14 @@ export function OrdersPage({ trackId, phone, onOrderAgain }: Props) {
     if (refilling !== null || !onOrderAgain) return;
     setRefilling(order.id);
     setError("");
+    const shown = work.still();
     try {
       const refill = await orderAgain(order);
-      if (shown.current) onOrderAgain(refill);
+      if (shown()) onOrderAgain(refill);
     } catch (failure) {
-      if (shown.current)
-        setError(messageOf(failure) || "Could not load products");
+      if (shown()) setError(messageOf(failure, "Could not load products"));
     } finally {
-      if (shown.current) setRefilling(null);
+      if (shown()) setRefilling(null);
     }
   };
   const delivered = stateName(DELIVERED, states);

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { OrderPosition } from "../contract/orderPositions";
 import { onOrderChange, onOrderPosition } from "../server/live";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
+import { useLatest } from "../ui/useLatest";
 import type { Order } from "./orders";
 import { loadOrderPosition, riderLine } from "./riderPositions";
 import { RiderMap } from "./RiderMap";
@@ -32,16 +33,17 @@ export function RiderCard({ order }: { order: Order }) {
   // The clock the texts are read against, moved on by each report and by the timer.
   const [now, setNow] = useState(() => Date.now());
   useShop();
+  const answers = useLatest();
 
   useEffect(() => {
-    let shown = true;
+    const shown = answers.still();
     const take = (answer: OrderPosition) => {
       setKnown((held) => newer(held, answer));
       setNow(Date.now());
     };
     const ask = () =>
       loadOrderPosition(order.id).then((answer) => {
-        if (shown && answer) take(answer);
+        if (shown() && answer) take(answer);
       }, ignore);
     void ask();
     refreshShop().catch(ignore);
@@ -54,12 +56,12 @@ export function RiderCard({ order }: { order: Order }) {
     });
     const timer = setInterval(() => setNow(Date.now()), REDRAW_MS);
     return () => {
-      shown = false;
+      answers.drop();
       offPosition();
       offChange();
       clearInterval(timer);
     };
-  }, [order.id]);
+  }, [order.id, answers]);
 
   const fix = known?.position;
   if (!fix)

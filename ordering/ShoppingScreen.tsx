@@ -21,7 +21,7 @@ import {
 import { EmptyState } from "../app/EmptyState";
 import { lineTotal, twoDecimals } from "../contract/money";
 import type { Profile } from "../contract/profileTypes";
-import { messageOf } from "../server/rest";
+import { messageOf } from "../ui/messageOf";
 import { pressedState } from "../ui/chosenState";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";

@@ -19,11 +19,6 @@ export function serverError(message: string, status?: number): ServerError {
   return error;
 }
 
-// A failure's own words for an error line, or the page's own words when it has none.
-export function messageOf(failure: unknown, fallback: string): string {
-  return (failure instanceof Error && failure.message) || fallback;
-}
-
 // The status the server answered with; undefined when no reply came.
 export function statusOf(failure: unknown): number | undefined {
   if (!(failure instanceof Error)) return undefined;

@@ -199,16 +199,15 @@ async function lookUp(
   return signed;
 }
 
-export const DISABLED = "This account is disabled";
-
 // A disabled person's app that goes on sending its right password is no guesser: refused like
 // an ended session, thrown so that it is not counted. A wrong password returns, to be counted.
+// The words are those of a wrong password, so that the answer confirms no password.
 export async function refuseDisabled(
   storedHash: string | null,
   password: string,
 ): Promise<void> {
   if (!storedHash) return spendVerifyTime(password);
-  if (await verifySecret(password, storedHash)) throw unauthorized(DISABLED);
+  if (await verifySecret(password, storedHash)) throw unauthorized();
 }
 
 // A password this server has verified against the profile's stored hash, which has not changed.

@@ -173,12 +173,12 @@ describe("the limits slow the guesser, not the person", () => {
       const basicReply = await me(KITCHEN, DEMO_PASSWORD);
       expect([basicReply.status, basicReply.body.message]).toEqual([
         401,
-        "This account is disabled",
+        "Invalid credentials",
       ]);
       const signIn = await staff(KITCHEN, DEMO_PASSWORD);
       expect([signIn.status, signIn.body.message]).toEqual([
         401,
-        "This account is disabled",
+        "Invalid credentials",
       ]);
     }
     // A colleague at the same address signs in for the first time.

@@ -1,5 +1,4 @@
 import {
-  DISABLED,
   hashSessionToken,
   newSessionToken,
   requireProfile,
@@ -22,6 +21,8 @@ import {
 } from "../people/profiles";
 import { endAccess } from "./revoke";
 import type { Api } from "../http/schemaTypes";
+
+const DISABLED = "This account is disabled";
 
 const phoneBody = {
   type: "object",

@@ -6,7 +6,6 @@ import {
   CREATED,
   FAILED,
   orderNumber,
-  READY,
   REJECTED,
 } from "../../../contract/orders";
 import type { QualityIndicator } from "../../../contract/kitchen";
@@ -26,26 +25,27 @@ interface StageCase {
 }
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
-// Each order's first Ready time is one index look-up by order and state. SQL keeps only the
-// orders that may be late (a second's slack for the rounding of julianday); the exact test
-// follows in code. Rejected orders never get ready: they count as rejections, not as delays.
+// Orders that may be late: those whose first Ready time came more than the limit (less a
+// second's slack for julianday's rounding) after they were made, read from the ready times kept
+// beside the orders; and those still waiting in the kitchen. The exact test follows in code.
+// Rejected orders never get ready: they count as rejections, not as delays.
 const MAYBE_LATE = `
-  WITH made AS MATERIALIZED (
-    SELECT orders.id, orders.created_at, orders.state_id, orders.profile_id, orders.phone,
-           orders.items_cents + orders.fare_cents AS cents,
-           (SELECT MIN(at) FROM order_stages
-            WHERE order_stages.order_id = orders.id AND order_stages.state_id = ${READY}) AS ready_at
-    FROM orders
-    WHERE orders.created_at >= ? AND orders.created_at < ?
-  )
-  SELECT made.id, made.created_at, made.state_id, made.cents, made.ready_at,
-         COALESCE(NULLIF(profiles.name, ''), made.phone) AS client
-  FROM made LEFT JOIN profiles ON profiles.id = made.profile_id
-  WHERE (made.ready_at IS NULL AND made.state_id IN (${CREATED}, ${ACCEPTED}))
-     OR (julianday(made.ready_at) - julianday(made.created_at)) > ?
-  ORDER BY made.created_at, made.id`;
+  SELECT orders.id AS id, orders.created_at AS created_at,
+         orders.items_cents + orders.fare_cents AS cents, ready.ready_at AS ready_at,
+         COALESCE(NULLIF(profiles.name, ''), orders.phone) AS client
+  FROM ready_times AS ready
+    CROSS JOIN orders ON orders.id = ready.order_id
+    LEFT JOIN profiles ON profiles.id = orders.profile_id
+  WHERE ready.created_at >= ? AND ready.created_at < ? AND ready.took_ms > ?
+  UNION ALL
+  SELECT orders.id, orders.created_at, orders.items_cents + orders.fare_cents, NULL,
+         COALESCE(NULLIF(profiles.name, ''), orders.phone)
+  FROM orders LEFT JOIN profiles ON profiles.id = orders.profile_id
+  WHERE orders.state_id IN (${CREATED}, ${ACCEPTED})
+    AND orders.created_at >= ? AND orders.created_at < ?
+    AND NOT EXISTS (SELECT 1 FROM ready_times WHERE ready_times.order_id = orders.id)
+  ORDER BY created_at, id`;
 
 const STAGES = `
   SELECT order_stages.order_id, order_stages.at, order_stages.staff_name,
@@ -77,10 +77,15 @@ export function qualityIndicators(
   const delays: Row[] = [];
   for (const order of db
     .prepare(MAYBE_LATE)
-    .all(period.start, period.end, (limitMs - 1000) / DAY_MS) as {
+    .all(
+      period.start,
+      period.end,
+      limitMs - 1000,
+      period.start,
+      period.end,
+    ) as {
     id: number;
     created_at: string;
-    state_id: number;
     cents: number;
     client: string;
     ready_at: string | null;

@@ -1,4 +1,4 @@
-import { DELIVERED } from "../../../contract/orders";
+import { DELIVERED, READY } from "../../../contract/orders";
 import type { Db } from "./dbTypes";
 import { phonesAsDigits } from "./storedPhones";
 
@@ -395,7 +395,70 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE code_requests ADD COLUMN texted INTEGER NOT NULL DEFAULT 1;
     `,
   },
+  {
+    version: 13,
+    name: "ready times kept beside the orders",
+    sql: `
+      -- Every order that got ready, with when it was made and its first Ready time, and the
+      -- milliseconds between them: the kitchen's delays are read from the index alone. Kept by
+      -- triggers, as the sales are.
+      CREATE TABLE ready_times (
+        order_id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        ready_at TEXT NOT NULL,
+        took_ms INTEGER NOT NULL
+      );
+      CREATE INDEX ready_times_created ON ready_times(created_at, took_ms);
+      ${readyTriggers()}
+      INSERT INTO ready_times (order_id, created_at, ready_at, took_ms)
+        ${readyRows()}
+        GROUP BY orders.id;
+    `,
+  },
 ];
+
+// Rows of ready_times from the orders and their Ready stages.
+function readyRows(): string {
+  return `
+    SELECT orders.id, orders.created_at, MIN(order_stages.at),
+           CAST(ROUND((julianday(MIN(order_stages.at)) - julianday(orders.created_at)) * 86400000)
+                AS INTEGER)
+    FROM orders JOIN order_stages
+      ON order_stages.order_id = orders.id AND order_stages.state_id = ${READY}`;
+}
+
+function refreshReady(id: string): string {
+  return `
+    DELETE FROM ready_times WHERE order_id = ${id};
+    INSERT INTO ready_times (order_id, created_at, ready_at, took_ms)
+      ${readyRows()}
+      WHERE orders.id = ${id}
+      GROUP BY orders.id;`;
+}
+
+function readyTriggers(): string {
+  return `
+    CREATE TRIGGER ready_stage_added AFTER INSERT ON order_stages
+    WHEN new.state_id = ${READY}
+    BEGIN ${refreshReady("new.order_id")} END;
+
+    CREATE TRIGGER ready_stage_removed AFTER DELETE ON order_stages
+    WHEN old.state_id = ${READY}
+    BEGIN ${refreshReady("old.order_id")} END;
+
+    CREATE TRIGGER ready_stage_changed AFTER UPDATE OF order_id, state_id, at ON order_stages
+    WHEN old.state_id = ${READY} OR new.state_id = ${READY}
+    BEGIN ${refreshReady("old.order_id")} ${refreshReady("new.order_id")} END;
+
+    CREATE TRIGGER ready_order_added AFTER INSERT ON orders
+    BEGIN ${refreshReady("new.id")} END;
+
+    CREATE TRIGGER ready_order_changed AFTER UPDATE OF id, created_at ON orders
+    BEGIN DELETE FROM ready_times WHERE order_id = old.id; ${refreshReady("new.id")} END;
+
+    CREATE TRIGGER ready_order_removed AFTER DELETE ON orders
+    BEGIN DELETE FROM ready_times WHERE order_id = old.id; END;`;
+}
 
 // The statements that set one order's sales row from its order and stages.
 function refreshSale(id: string): string {

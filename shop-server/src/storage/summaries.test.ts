@@ -6,13 +6,21 @@ import { openDatabase } from "./db";
 import type { Db } from "./dbTypes";
 import { MIGRATIONS } from "./schema";
 
-// What the sales table must hold, worked out afresh from the orders and their stages.
-const FRESH = `
+// What the tables kept beside the orders must hold, worked out afresh from the orders and
+// their stages.
+const FRESH_SALES = `
   SELECT orders.id AS order_id, MAX(order_stages.at) AS at, orders.items_cents,
          orders.fare_cents, orders.payment_method
   FROM orders JOIN order_stages
     ON order_stages.order_id = orders.id AND order_stages.state_id = 6
   WHERE orders.state_id = 6
+  GROUP BY orders.id ORDER BY orders.id`;
+const FRESH_READY = `
+  SELECT orders.id AS order_id, orders.created_at, MIN(order_stages.at) AS ready_at,
+         CAST(ROUND((julianday(MIN(order_stages.at)) - julianday(orders.created_at)) * 86400000)
+              AS INTEGER) AS took_ms
+  FROM orders JOIN order_stages
+    ON order_stages.order_id = orders.id AND order_stages.state_id = 3
   GROUP BY orders.id ORDER BY orders.id`;
 
 let dataDir: string;
@@ -49,6 +57,8 @@ function addStage(target: Db, order: number, state: number, at: string) {
 
 const kept = (target: Db) =>
   target.prepare("SELECT * FROM sales ORDER BY order_id").all();
+const keptReady = (target: Db) =>
+  target.prepare("SELECT * FROM ready_times ORDER BY order_id").all();
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "shop-sales-"));
@@ -60,7 +70,7 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-test("the sales table equals a fresh count after every kind of change", () => {
+test("the sales and ready times equal a fresh count after every kind of change", () => {
   const first = addOrder(db, 1);
   const second = addOrder(db, 5, 2000);
   addStage(db, first, 1, "2026-03-01T10:00:00.000Z");
@@ -68,7 +78,40 @@ test("the sales table equals a fresh count after every kind of change", () => {
   let delivered = 0;
   let later = 0;
   let imported = 0;
+  let ready = 0;
   const changes: [string, () => void][] = [
+    [
+      "made ready, late",
+      () => {
+        ready = addStage(db, first, 3, "2026-03-01T10:35:00.000Z");
+      },
+    ],
+    [
+      "made ready again later: the first time counts",
+      () => addStage(db, first, 3, "2026-03-01T10:36:00.000Z"),
+    ],
+    [
+      "the first Ready time corrected",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET at = ? WHERE id = ?")
+          .run("2026-03-01T10:20:00.000Z", ready),
+    ],
+    [
+      "the order's time corrected",
+      () =>
+        db
+          .prepare("UPDATE orders SET created_at = ? WHERE id = ?")
+          .run("2026-03-01T09:00:00.000Z", first),
+    ],
+    [
+      "a Ready stage removed",
+      () => db.prepare("DELETE FROM order_stages WHERE id = ?").run(ready),
+    ],
+    [
+      "the other order made ready",
+      () => addStage(db, second, 3, "2026-03-01T10:15:00.000Z"),
+    ],
     [
       "delivered: the stage, then the order's state",
       () => {
@@ -151,14 +194,20 @@ test("the sales table equals a fresh count after every kind of change", () => {
   const sizes: number[] = [];
   for (const [name, change] of changes) {
     change();
-    expect([name, kept(db)]).toEqual([name, db.prepare(FRESH).all()]);
-    sizes.push(kept(db).length);
+    expect([name, kept(db), keptReady(db)]).toEqual([
+      name,
+      db.prepare(FRESH_SALES).all(),
+      db.prepare(FRESH_READY).all(),
+    ]);
+    sizes.push(kept(db).length * 10 + keptReady(db).length);
   }
-  // The table itself moved through the cases, so the comparisons were not of two empty lists.
-  expect(sizes).toEqual([1, 2, 2, 2, 2, 1, 1, 0, 1, 0, 1]);
+  // The tables moved through the cases, so the comparisons were not of empty lists.
+  expect(sizes).toEqual([
+    1, 1, 1, 1, 1, 2, 12, 22, 22, 22, 22, 12, 12, 2, 12, 2, 12,
+  ]);
 });
 
-test("orders stored before the table existed are counted once it is made", () => {
+test("orders stored before the tables existed are counted once they are made", () => {
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   const before = openDatabase(
@@ -167,6 +216,7 @@ test("orders stored before the table existed are counted once it is made", () =>
   );
   prepare(before);
   const order = addOrder(before, 6, 4200);
+  addStage(before, order, 3, "2026-03-01T10:45:00.000Z");
   addStage(before, order, 6, "2026-03-05T10:00:00.000Z");
   addStage(before, addOrder(before, 5), 5, "2026-03-05T10:00:00.000Z");
   before.close();
@@ -178,6 +228,14 @@ test("orders stored before the table existed are counted once it is made", () =>
       items_cents: 4200,
       fare_cents: 250,
       payment_method: "Cash",
+    },
+  ]);
+  expect(keptReady(db)).toEqual([
+    {
+      order_id: order,
+      created_at: "2026-03-01T10:00:00.000Z",
+      ready_at: "2026-03-01T10:45:00.000Z",
+      took_ms: 45 * 60_000,
     },
   ]);
 });

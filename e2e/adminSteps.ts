@@ -12,12 +12,15 @@ export const PNG = Buffer.from(
   "base64",
 );
 
+// A main drawer entry's spoken name: an entry with orders waiting says how many after it.
+export const entryName = (entry: string) =>
+  new RegExp(`^${entry}(, \\d+ waiting)?$`);
+
 export async function openMainEntry(page: Page, entry: string) {
   await page.getByRole("button", { name: "Open menu" }).click();
   await page
     .getByTestId("main-drawer")
-    // An entry with orders waiting says how many after its name.
-    .getByRole("button", { name: new RegExp(`^${entry}(, \\d+ waiting)?$`) })
+    .getByRole("button", { name: entryName(entry) })
     .click();
 }
 

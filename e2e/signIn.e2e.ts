@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 
 import { KITCHEN_STAFF, ROLE_NAMES, ROLES } from "../contract/roles";
+import { entryName } from "./adminSteps";
 import { latestCode, textsTo } from "./outbox";
 import { DEMO_PASSWORD } from "./shopServer";
 import { createAccount, enterCode, openAccountMenu } from "./signInSteps";
@@ -106,7 +107,7 @@ for (const [who, phone, entries] of [
     const menu = page.getByTestId("main-drawer");
     for (const entry of entries) {
       await expect(
-        menu.getByRole("button", { name: entry, exact: true }),
+        menu.getByRole("button", { name: entryName(entry) }),
       ).toBeVisible();
     }
     await expect(menu.getByRole("button")).toHaveCount(entries.length);

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import {
   card,
   DELIVERY,
+  MANAGER,
   newClient,
   openDeliveryPage,
   orderNumber,
@@ -11,6 +12,7 @@ import {
 } from "./deliverySteps";
 import { axeFindings } from "./axeSteps";
 import { latestCode, textsTo } from "./outbox";
+import { api, staff } from "./shopApi";
 import { ORIGIN } from "./shopServer";
 import { enterCode, staffSignIn } from "./signInSteps";
 
@@ -170,6 +172,30 @@ test("a client follows the rider on a map to the door, and orders the same again
   await expect(client.page.getByText("Ordered Items")).toBeVisible();
   await expect(client.page.getByText(`Delivery at Cleo's door`)).toBeVisible();
   await expect(client.page.getByText("No longer available")).toHaveCount(0);
+
+  // Once the shop stops selling it, ordering again names it and leaves the cart empty.
+  const [product] = await api<
+    { id: number; type: string; size: string; flavour: string }[]
+  >(null, "GET", "/catalog");
+  const offSale = (available: boolean) =>
+    api(staff(MANAGER), "POST", `/products/${product.id}/available`, {
+      available,
+    });
+  await offSale(false);
+  try {
+    await client.page.getByRole("button", { name: "Back" }).click();
+    await client.page
+      .getByRole("button", { name: `Order again ${number}` })
+      .click();
+    await expect(
+      client.page.getByText(
+        `No longer available: ${product.size} ${product.flavour} ${product.type}`,
+      ),
+    ).toBeVisible();
+    await expect(client.page.getByText("Your cart is empty")).toBeVisible();
+  } finally {
+    await offSale(true);
+  }
 
   await rider.close();
   await client.context.close();

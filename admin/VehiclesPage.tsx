@@ -11,7 +11,6 @@ import {
 import type { TextInput } from "react-native";
 
 import { EmptyState } from "../app/EmptyState";
-import { isRecord, text, toNumber } from "../ordering/values";
 import { listenVehicleTracking, onVehicleMove } from "../server/live";
 import { messageOf } from "../ui/messageOf";
 import { Button } from "../ui/Button";
@@ -35,7 +34,8 @@ import {
   shownVehicles,
   utcDay,
 } from "./vehicles";
-import type { Filter, Located, StaffMember, Vehicle } from "./vehicles";
+import type { Filter, Located } from "./vehicles";
+import type { StaffMember, Vehicle } from "../server/replies/vehicles";
 import { Icon } from "../ui/Icon";
 
 const FILTERS: { id: Exclude<Filter, null>; label: string }[] = [
@@ -139,13 +139,9 @@ export function VehiclesPage() {
     const fresh = mapAnswers.next();
     setError("");
     try {
-      const answer = await requests.locate(id);
+      const { registration: name, lat, lon } = await requests.locate(id);
       if (!fresh()) return;
-      const record = isRecord(answer) ? answer : {};
-      const lat = toNumber(record.lat);
-      const lon = toNumber(record.lon);
-      const name = text(record.registration);
-      if (lat === undefined || lon === undefined) {
+      if (lat === null || lon === null) {
         setError(`${name || "This vehicle"} has not sent a location yet`);
         return;
       }

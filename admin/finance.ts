@@ -1,6 +1,6 @@
 // Expenses and adjustments as the finance page keeps them, and the requests that change them.
 import { roundInDouble } from "../contract/money";
-import { isRecord, decimal, text, toNumber } from "../ordering/values";
+import { isRecord, decimal, text, toNumber } from "../server/replies/fields";
 import { del, get, post } from "../server/rest";
 
 export type EntryKind = "expenses" | "adjustments";

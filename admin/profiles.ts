@@ -1,7 +1,7 @@
 // The people the profiles page lists, read from the server's replies, and the calls that change
 // them. Replies of the wrong shape give empty lists, never a crash.
 import type { DutyBody, RecruitBody } from "../contract/profiles";
-import { isRecord, text, toNumber } from "../ordering/values";
+import { isRecord, text, toNumber } from "../server/replies/fields";
 import { del, get, post } from "../server/rest";
 import type { DirectoryEntry } from "../ordering/directory";
 

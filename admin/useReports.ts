@@ -2,18 +2,16 @@
 // back to the menu keeps the kind and the period.
 import { useEffect, useState } from "react";
 
-import { isRecord, text } from "../ordering/values";
+import type { ReportEntry, ReportResult } from "../server/replies/reports";
+import { reportEntriesOf, reportResultOf } from "../server/replies/reports";
 import { get } from "../server/rest";
 import { messageOf } from "../ui/messageOf";
 import { useLatest } from "../ui/useLatest";
 import type { PeriodChoice, ReportKind } from "./reportPeriods";
 import { periodOf, startChoice } from "./reportPeriods";
-import type { ReportRow } from "./reportCells";
 import { TODAY } from "./today";
 
 export type PickerName = "report" | "period" | "month" | "quarter" | "year";
-export type ReportEntry = { id: string; name: string };
-export type ReportResult = { money: string[]; rows: ReportRow[] };
 
 export type Reports = {
   kind: ReportKind;
@@ -29,22 +27,6 @@ export type Reports = {
   // Opening the section from the menu asks for a report again.
   reset: () => void;
 };
-
-function resultFrom(body: unknown): ReportResult {
-  if (!isRecord(body)) return { money: [], rows: [] };
-  return {
-    money: Array.isArray(body.money) ? body.money.map(text) : [],
-    rows: Array.isArray(body.rows) ? body.rows.filter(isRecord) : [],
-  };
-}
-
-function entriesFrom(body: unknown): ReportEntry[] {
-  if (!Array.isArray(body)) return [];
-  return body
-    .filter(isRecord)
-    .map((entry) => ({ id: text(entry.id), name: text(entry.name) }))
-    .filter((entry) => entry.id !== "");
-}
 
 export function useReports(
   open: boolean,
@@ -67,7 +49,7 @@ export function useReports(
     if (!open) return;
     listLoads.run(
       get(`/reports/${kind}`),
-      (body) => setList(entriesFrom(body)),
+      (body) => setList(reportEntriesOf(body)),
       (err) => setError(messageOf(err, "Could not load reports")),
     );
   }, [open, kind, setError, listLoads]);
@@ -91,7 +73,7 @@ export function useReports(
     setError("");
     runs.run(
       get(`/reports/${kind}/${encodeURIComponent(chosen)}/${from}/${to}`),
-      (body) => setAnswer({ key, result: resultFrom(body) }),
+      (body) => setAnswer({ key, result: reportResultOf(body) }),
       (err) => setError(messageOf(err, "Could not run the report")),
     );
   }, [open, kind, chosen, from, to, key, setError, runs]);

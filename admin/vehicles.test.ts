@@ -6,9 +6,9 @@ import {
   markersOf,
   shownVehicles,
   utcDay,
-  vehicleFromServer,
 } from "./vehicles";
-import type { Vehicle } from "./vehicles";
+import type { Vehicle } from "../server/replies/vehicles";
+import { vehicleOf } from "../server/replies/vehicles";
 
 function vehicle(id: string, extra: Partial<Vehicle> = {}): Vehicle {
   return {
@@ -57,7 +57,7 @@ describe("which vehicles are shown", () => {
 
 describe("vehicles from the server", () => {
   test("missing fields take their defaults; an item without an id is dropped", () => {
-    expect(vehicleFromServer({ id: 5, registration: "A 1" })).toEqual({
+    expect(vehicleOf({ id: 5, registration: "A 1" })).toEqual({
       id: "5",
       registration: "A 1",
       description: "",
@@ -68,7 +68,7 @@ describe("vehicles from the server", () => {
       lon: null,
     });
     expect(
-      vehicleFromServer({
+      vehicleOf({
         id: 6,
         usable: false,
         profile_id: 9,
@@ -83,8 +83,8 @@ describe("vehicles from the server", () => {
       lat: 1.5,
       lon: 2,
     });
-    expect(vehicleFromServer({ registration: "no id" })).toBeNull();
-    expect(vehicleFromServer("junk")).toBeNull();
+    expect(vehicleOf({ registration: "no id" })).toBeNull();
+    expect(vehicleOf("junk")).toBeNull();
   });
 });
 

@@ -1,20 +1,13 @@
 // Vehicles as the vehicles page keeps them, which of them are shown, and their map markers.
-import { decimal, isRecord, text, toNumber } from "../ordering/values";
+import { decimal } from "../server/replies/fields";
+import type { StaffMember, Vehicle } from "../server/replies/vehicles";
+import {
+  deliveryStaffOf,
+  vehicleLocationOf,
+  vehiclesOf,
+} from "../server/replies/vehicles";
 import { del, get, post } from "../server/rest";
 import type { VehiclePosition } from "../server/live";
-
-export type Vehicle = {
-  id: string;
-  registration: string;
-  description: string;
-  usable: boolean;
-  assigneeId: string | null;
-  assignee: string;
-  lat: number | null;
-  lon: number | null;
-};
-
-export type StaffMember = { id: string; name: string };
 
 export type Filter = "assigned" | "unassigned" | null;
 
@@ -33,43 +26,12 @@ export type Located = {
   lon: number;
 };
 
-const idText = (value: unknown) =>
-  value === undefined || value === null ? null : text(value);
-
-export function vehicleFromServer(item: unknown): Vehicle | null {
-  if (!isRecord(item)) return null;
-  const id = idText(item.id);
-  if (id === null) return null;
-  return {
-    id,
-    registration: text(item.registration),
-    description: text(item.description),
-    usable: item.usable !== false,
-    assigneeId: idText(item.profile_id),
-    assignee: text(item.assignee),
-    lat: toNumber(item.lat) ?? null,
-    lon: toNumber(item.lon) ?? null,
-  };
-}
-
-function listOf<T>(body: unknown, read: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(body)) return [];
-  return body.flatMap((item) => {
-    const value = read(item);
-    return value === null ? [] : [value];
-  });
-}
-
 export async function loadVehicles(): Promise<Vehicle[]> {
-  return listOf(await get("/vehicles"), vehicleFromServer);
+  return vehiclesOf(await get("/vehicles"));
 }
 
 export async function loadDeliveryStaff(): Promise<StaffMember[]> {
-  return listOf(await get("/vehicles/delivery-staff"), (item) => {
-    if (!isRecord(item)) return null;
-    const id = idText(item.id);
-    return id === null ? null : { id, name: text(item.name) };
-  });
+  return deliveryStaffOf(await get("/vehicles/delivery-staff"));
 }
 
 export function shownVehicles(
@@ -158,5 +120,6 @@ export const requests = {
   unassign: (id: string) => del(`${vehiclePath(id)}/assign`),
   fuel: (id: string, litres: number, fueledOn: string) =>
     post(`${vehiclePath(id)}/fuels`, { litres, fueledOn }),
-  locate: (id: string) => get(`${vehiclePath(id)}/location`),
+  locate: async (id: string) =>
+    vehicleLocationOf(await get(`${vehiclePath(id)}/location`)),
 };

@@ -1,7 +1,7 @@
 // The delivery staff's view of an order, as the page shows it and the queue stores it.
-import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
-import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
-import { isRecord, text, toNumber } from "../ordering/values";
+import { isRecord, listOf, text, toNumber } from "../server/replies/fields";
+import { linesOf, stagesOf } from "../server/replies/staffOrders";
+import type { StaffLine, StaffStage } from "../server/replies/staffOrders";
 
 export type ServerStage = StaffStage;
 
@@ -38,7 +38,5 @@ export function fromServer(raw: unknown): DeliveryOrder | null {
 
 // A reply that is not a list counts as no orders; items of the wrong shape are left out.
 export function ordersFrom(reply: unknown): DeliveryOrder[] {
-  return listOf(reply)
-    .map(fromServer)
-    .filter((order): order is DeliveryOrder => order !== null);
+  return listOf(reply, fromServer);
 }

@@ -1,6 +1,6 @@
 // Driving routes from the shop server, thinned for drawing and summed up in one short label.
 import type { RouteRequest } from "../contract/drivingRoutes";
-import { isRecord, toNumber } from "../ordering/values";
+import { isRecord, toNumber } from "../server/replies/fields";
 import { post } from "../server/rest";
 
 type LatLon = { lat: number; lon: number };

@@ -12,12 +12,11 @@ import {
 
 import { DeleteButton } from "../ui/DeleteButton";
 import { ReportSheet } from "../admin/ReportSheet";
-import type { ReportRow } from "../admin/reportCells";
 import { EmptyState } from "../app/EmptyState";
-import type { QualityIndicator } from "../contract/kitchen";
 import { get } from "../server/rest";
 import { messageOf } from "../ui/messageOf";
-import { isRecord, text } from "../ordering/values";
+import type { Indicator } from "../server/replies/reports";
+import { indicatorsOf } from "../server/replies/reports";
 import { pressedState } from "../ui/chosenState";
 import { GlyphButton } from "../ui/GlyphButton";
 import { TextField } from "../ui/TextField";
@@ -52,25 +51,6 @@ const SECTIONS: readonly {
   },
 ];
 
-// The reply's shape, read loosely: rows are drawn as sent, whatever their values.
-type Indicator = Omit<QualityIndicator, "id" | "rows"> & {
-  id: string;
-  rows: ReportRow[];
-};
-
-// Anything but a list is no indicators; malformed entries are left out.
-function indicatorsFrom(raw: unknown): Indicator[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(isRecord).map((entry) => ({
-    id: text(entry.id),
-    name: text(entry.name),
-    rows: Array.isArray(entry.rows) ? entry.rows.filter(isRecord) : [],
-    money: Array.isArray(entry.money)
-      ? entry.money.filter((key): key is string => typeof key === "string")
-      : [],
-  }));
-}
-
 export function KitchenPage() {
   const [section, setSection] = useState<SectionId | null>(null);
   const [reasons, setReasons] = useState<Reason[]>([]);
@@ -104,7 +84,7 @@ export function KitchenPage() {
     setError("");
     qiLoads.run(
       get(`/reports/qi/${from}/${to}`),
-      (raw) => setIndicators(indicatorsFrom(raw)),
+      (raw) => setIndicators(indicatorsOf(raw)),
       (failure) =>
         setError(messageOf(failure, "Could not load the indicators")),
     );

@@ -13,9 +13,15 @@ import {
 } from "../contract/orders";
 import type { StateId } from "../contract/orders";
 import { get, post } from "../server/rest";
-import { linesOf, listOf, stagesOf } from "../ordering/staffOrderParts";
-import type { StaffLine, StaffStage } from "../ordering/staffOrderParts";
-import { fieldsOf, isRecord, text, toNumber } from "../ordering/values";
+import { linesOf, stagesOf } from "../server/replies/staffOrders";
+import type { StaffLine, StaffStage } from "../server/replies/staffOrders";
+import {
+  fieldsOf,
+  isRecord,
+  listOf,
+  text,
+  toNumber,
+} from "../server/replies/fields";
 import type { IconName } from "../ui/Icon";
 
 export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
@@ -108,9 +114,7 @@ export function fromServer(raw: unknown): KitchenOrder | null {
 // Anything but a list is an empty tab.
 export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
   const raw = await get(`/orders/states/${tab.from}/${tab.to}`);
-  return listOf(raw)
-    .map(fromServer)
-    .filter((order): order is KitchenOrder => order !== null);
+  return listOf(raw, fromServer);
 }
 
 export function sendMove(move: Move): Promise<unknown> {

@@ -4,7 +4,7 @@ import { twoDecimals } from "../contract/money";
 import { del, get, imageUrl, post, upload } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import type { PictureSource, Product } from "./product";
-import { decimal, isRecord, text, toNumber } from "./values";
+import { decimal, isRecord, text, toNumber } from "../server/replies/fields";
 
 // Screens reach the record and its name through the store; pure modules import ./product.
 export type { PictureSource, Product } from "./product";

@@ -4,7 +4,7 @@ import { haversineKm } from "../contract/distance";
 import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { decimal, isRecord, toNumber } from "./values";
+import { decimal, isRecord, toNumber } from "../server/replies/fields";
 
 export type DeliveryFare = { id: number; distance: number; fare: number };
 

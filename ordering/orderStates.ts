@@ -4,7 +4,7 @@
 import { DELIVERED, STATE_NAMES } from "../contract/orders";
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { isRecord, text, toNumber } from "./values";
+import { isRecord, text, toNumber } from "../server/replies/fields";
 
 export type OrderState = { id: number; name: string };
 

@@ -9,8 +9,14 @@ import { listeners } from "../ui/listeners";
 import { replaceDeliveryFares } from "./fares";
 import { replaceOrderStates, stateName } from "./orderStates";
 import { replacePaymentMethods } from "./paymentMethods";
-import type { Unchecked } from "./values";
-import { fieldsOf, isRecord, text, toNumber } from "./values";
+import type { Unchecked } from "../server/replies/fields";
+import {
+  fieldsOf,
+  isRecord,
+  listOf,
+  text,
+  toNumber,
+} from "../server/replies/fields";
 
 export type OrderLine = {
   name: string;
@@ -105,10 +111,6 @@ function paymentOf(value: unknown): Payment | undefined {
     : { method: text(raw.method), change };
 }
 
-function listOf<T>(value: unknown): Unchecked<T>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
 // From the server's order object or the cart's local description; null when not an object.
 export function copyOrder(value: unknown): Order | null {
   const raw = fieldsOf<OrderReply>(value);
@@ -121,8 +123,14 @@ export function copyOrder(value: unknown): Order | null {
     state: text(raw.state),
     reason: text(raw.reason),
     by: text(raw.by),
-    items: listOf<ReplyLine>(raw.items).map(lineOf),
-    stages: listOf<ReplyStage>(raw.stages).map(stageOf),
+    items: listOf(raw.items, (item) => {
+      const line = fieldsOf<ReplyLine>(item);
+      return line && lineOf(line);
+    }),
+    stages: listOf(raw.stages, (item) => {
+      const stage = fieldsOf<ReplyStage>(item);
+      return stage && stageOf(stage);
+    }),
   };
   const place = placeOf(raw.place);
   if (place) order.place = place;

@@ -2,7 +2,7 @@
 
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { isRecord, text, toNumber } from "./values";
+import { isRecord, text, toNumber } from "../server/replies/fields";
 
 export type PaymentMethod = { id: number; name: string; usable: boolean };
 

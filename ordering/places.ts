@@ -2,8 +2,8 @@
 // so the cart and My Locations still have places to offer without a connection.
 import { secureStore } from "../platform/secureStore";
 import { get, post } from "../server/rest";
-import type { Fields } from "./values";
-import { isRecord, text } from "./values";
+import type { Fields } from "../server/replies/fields";
+import { isRecord, text } from "../server/replies/fields";
 
 export type Place = {
   id: string;

@@ -1,18 +1,13 @@
 // Clients' reviews of the shop: those of the period last loaded from the server, plus any sent
 // from this app since, which are listed before the server has them.
 
+import type { ReviewReply } from "../contract/branch";
 import { nameForPhone } from "./directory";
 import { get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { isRecord, text, toNumber } from "./values";
+import { reviewsOf } from "../server/replies/reviews";
 
-export type Review = {
-  phone: string;
-  name: string;
-  rating: number;
-  review: string;
-  at: string;
-};
+export type Review = ReviewReply;
 
 export const PERIODS = [
   { key: "today", name: "Today" },
@@ -88,21 +83,6 @@ function replace(list: readonly Review[]): void {
   changes.notify();
 }
 
-function fromServer(raw: unknown): Review | null {
-  if (!isRecord(raw)) return null;
-  const rating = toNumber(raw.rating);
-  const at = text(raw.at);
-  if (rating === undefined || Number.isNaN(Date.parse(at))) return null;
-  const phone = text(raw.phone);
-  return {
-    phone,
-    name: text(raw.name) || phone,
-    rating,
-    review: text(raw.review),
-    at,
-  };
-}
-
 // The server is asked for the period's range as this device counts it, in local time.
 export async function loadReviews(key: string): Promise<void> {
   const mine = ++loads;
@@ -114,12 +94,10 @@ export async function loadReviews(key: string): Promise<void> {
   const [from, to] = range.map((date) =>
     encodeURIComponent(date.toISOString()),
   );
-  const body = await get(`/ratings?from=${from}&to=${to}`);
+  const list = reviewsOf(await get(`/ratings?from=${from}&to=${to}`));
   if (mine !== loads) return;
-  if (!Array.isArray(body)) throw new Error("Could not load reviews");
-  replace(
-    body.map(fromServer).filter((review): review is Review => review !== null),
-  );
+  if (!list) throw new Error("Could not load reviews");
+  replace(list);
 }
 
 export const subscribe = changes.subscribe;

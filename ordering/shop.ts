@@ -2,7 +2,7 @@
 
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { decimal, isRecord, text } from "./values";
+import { decimal, isRecord, text } from "../server/replies/fields";
 
 export type Shop = {
   name: string;

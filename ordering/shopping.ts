@@ -3,7 +3,7 @@
 import { linesTotal } from "../contract/money";
 import type { Product } from "./product";
 import { productName } from "./product";
-import { toNumber } from "./values";
+import { toNumber } from "../server/replies/fields";
 
 // The cart as the home screen holds it: product id to quantity.
 export type Quantities = Readonly<Record<number, number>>;

@@ -5,7 +5,7 @@ import type { WaitingCounts } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { fieldsOf, toNumber } from "./values";
+import { fieldsOf, toNumber } from "../server/replies/fields";
 
 export type Waiting = { incoming: number; ready: number };
 

@@ -1,5 +1,6 @@
-// Readers for values that arrive from the server or a form as numbers or as text. Server replies
-// of the wrong shape must never crash a store, so every field is read through these.
+// The fields every reply reader is made of, for values that arrive from the server (or a form) as
+// numbers or as text. Replies of the wrong shape must never crash a store or a page, so every
+// field is read through these.
 
 export type Fields = Record<string, unknown>;
 
@@ -13,6 +14,20 @@ export type Unchecked<T> = { [K in keyof T]?: unknown };
 
 export function fieldsOf<T>(value: unknown): Unchecked<T> | null {
   return isRecord(value) ? (value as Unchecked<T>) : null;
+}
+
+// The entries of a list that the reader takes, in order; anything but a list is no entries.
+export function listOf<T>(
+  value: unknown,
+  read: (entry: unknown) => T | null | undefined,
+): T[] {
+  if (!Array.isArray(value)) return [];
+  const taken: T[] = [];
+  for (const entry of value) {
+    const item = read(entry);
+    if (item !== null && item !== undefined) taken.push(item);
+  }
+  return taken;
 }
 
 // A number, or numeric text that is not blank; anything else is no number.

@@ -1,0 +1,148 @@
+import { listOf, toNumber } from "./fields";
+import { reasonsOf } from "./kitchen";
+import { reviewsOf } from "./reviews";
+import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
+import { linesOf, stagesOf } from "./staffOrders";
+import {
+  deliveryStaffOf,
+  vehicleLocationOf,
+  vehicleOf,
+  vehiclesOf,
+} from "./vehicles";
+
+const VAN = {
+  id: "3",
+  registration: "VAN 9",
+  description: "",
+  usable: true,
+  assigneeId: null,
+  assignee: "",
+  lat: null,
+  lon: null,
+};
+
+// Each reader with what it makes of replies of the wrong shape: what counts as empty, what is
+// skipped, what is read loosely.
+describe("reply readers", () => {
+  test.each<[string, (body: unknown) => unknown, unknown, unknown]>([
+    ["a list, from no list", (b) => listOf(b, toNumber), { 0: 1 }, []],
+    [
+      "a list, skipping what the reader refuses",
+      (b) => listOf(b, toNumber),
+      [1, "2", "x", null, " ", 3],
+      [1, 2, 3],
+    ],
+    ["lines, from no list", linesOf, "2 pies", []],
+    [
+      "lines, skipping non-objects and counting no quantity as 0",
+      linesOf,
+      [{ name: "Pie", quantity: "2" }, "Tart", { name: 7 }],
+      [
+        { name: "Pie", quantity: 2 },
+        { name: "7", quantity: 0 },
+      ],
+    ],
+    [
+      "stages, with no staff as empty",
+      stagesOf,
+      [{ name: "Created", time: "t" }, 4],
+      [{ name: "Created", time: "t", staff: "" }],
+    ],
+    ["report entries, from an object", reportEntriesOf, { id: 1 }, []],
+    [
+      "report entries, skipping those without an id",
+      reportEntriesOf,
+      [{ id: "sales", name: "Sales" }, { name: "No id" }, { id: 2 }],
+      [
+        { id: "sales", name: "Sales" },
+        { id: "2", name: "" },
+      ],
+    ],
+    ["a report, from a list", reportResultOf, [], { money: [], rows: [] }],
+    [
+      "a report, keeping rows as sent and money names as text",
+      reportResultOf,
+      { money: ["Amount", 2], rows: [{ Day: 1, Amount: "x" }, "row"] },
+      { money: ["Amount", "2"], rows: [{ Day: 1, Amount: "x" }] },
+    ],
+    ["indicators, from an object", indicatorsOf, { id: "delays" }, []],
+    [
+      "indicators, skipping money names that are not texts",
+      indicatorsOf,
+      [{ id: "delays", rows: "none", money: ["Amount", 3] }, null],
+      [{ id: "delays", name: "", rows: [], money: ["Amount"] }],
+    ],
+    ["reasons, from no list", reasonsOf, { id: 1 }, []],
+    [
+      "reasons, skipping those without a numeric id",
+      reasonsOf,
+      [{ id: "2", name: "Out of stock" }, { id: "two" }, { name: "None" }],
+      [{ id: 2, name: "Out of stock" }],
+    ],
+    ["reviews, from no list: no answer at all", reviewsOf, {}, null],
+    [
+      "reviews, skipping those without a rating or a time, named by phone",
+      reviewsOf,
+      [
+        { phone: "0701", rating: "4", at: "2026-03-01T10:00:00Z" },
+        { phone: "0702", rating: 5, at: "yesterday" },
+        { phone: "0703", at: "2026-03-01T10:00:00Z" },
+      ],
+      [
+        {
+          phone: "0701",
+          name: "0701",
+          rating: 4,
+          review: "",
+          at: "2026-03-01T10:00:00Z",
+        },
+      ],
+    ],
+    ["vehicles, from no list", vehiclesOf, null, []],
+    [
+      "vehicles, skipping those without an id",
+      vehiclesOf,
+      [{ id: 3, registration: "VAN 9" }, { registration: "no id" }],
+      [VAN],
+    ],
+    [
+      "a vehicle, usable unless it says false, its position only as numbers",
+      vehicleOf,
+      {
+        id: 3,
+        registration: "VAN 9",
+        usable: "no",
+        profile_id: 4,
+        assignee: "Dana",
+        lat: "-17.8",
+        lon: "east",
+      },
+      {
+        ...VAN,
+        assigneeId: "4",
+        assignee: "Dana",
+        lat: -17.8,
+      },
+    ],
+    [
+      "delivery staff, skipping those without an id",
+      deliveryStaffOf,
+      [{ id: 4, name: "Eli" }, { name: "Nobody" }, 5],
+      [{ id: "4", name: "Eli" }],
+    ],
+    [
+      "a location, from no object",
+      vehicleLocationOf,
+      "here",
+      { registration: "", lat: null, lon: null },
+    ],
+    [
+      "a location, with a null position",
+      vehicleLocationOf,
+      { registration: "KX 12", lat: null, lon: "31.2" },
+      { registration: "KX 12", lat: null, lon: 31.2 },
+    ],
+  ])("%s", (_case, read, body, expected) => {
+    expect(read(body)).toEqual(expected);
+  });
+});

@@ -184,11 +184,22 @@ function groupByOrder<T extends { order_id: number }>(
   return groups;
 }
 
+// Clients see their orders without the names of the staff who moved them: of a rider they
+// learn the first name only, while the order is on its way.
+type View = "staff" | "client";
+
+const viewOf = (filter: OrderFilter): View =>
+  filter.kind === "client" ? "client" : "staff";
+
 export function loadOrders(db: Db, filter: OrderFilter): OrderReply[] {
-  return buildReplies(db, selectOrders<OrderRow>(db, filter, ROW_COLUMNS));
+  return buildReplies(
+    db,
+    selectOrders<OrderRow>(db, filter, ROW_COLUMNS),
+    viewOf(filter),
+  );
 }
 
-function buildReplies(db: Db, orders: OrderRow[]): OrderReply[] {
+function buildReplies(db: Db, orders: OrderRow[], view: View): OrderReply[] {
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
   // Rows come order by order, each order's in the order they were written: the index on
@@ -223,6 +234,7 @@ function buildReplies(db: Db, orders: OrderRow[]): OrderReply[] {
       items.get(order.id) ?? [],
       stages.get(order.id) ?? [],
       stateNames,
+      view,
     ),
   );
 }
@@ -238,7 +250,10 @@ export function loadOrder(db: Db, id: number): OrderReply | null {
 export function orderListJson(db: Db, filter: OrderFilter): string {
   // A text made inside a transaction could outlive its rollback.
   if (db.inTransaction) return JSON.stringify(loadOrders(db, filter));
-  const { orders: texts, lists } = orderTexts(db);
+  const view = viewOf(filter);
+  const held = orderTexts(db);
+  const texts = held[view];
+  const lists = held.lists;
   const key = listKey(filter);
   const kept = key === null ? undefined : lists.get(key);
   if (kept !== undefined) return kept;
@@ -254,7 +269,7 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
          WHERE orders.id IN (SELECT value FROM json_each(?))`,
       )
       .all(JSON.stringify(missing)) as OrderRow[];
-    for (const reply of buildReplies(db, rows)) {
+    for (const reply of buildReplies(db, rows, view)) {
       const text = JSON.stringify(reply);
       built.set(reply.id, text);
       keep(texts, reply.id, text, MAX_TEXTS);
@@ -301,7 +316,8 @@ const MAX_LISTS = 500;
 // About a kilobyte each; enough for a busy day's lists and the longest client history.
 const MAX_TEXTS = 20_000;
 interface Texts {
-  orders: Map<number, string>;
+  staff: Map<number, string>;
+  client: Map<number, string>;
   lists: Map<string, string>;
 }
 const textsOf = new WeakMap<Db, Texts>();
@@ -331,10 +347,16 @@ const STALE_ON: [table: string, event: string, orderId: string][] = [
 function orderTexts(db: Db): Texts {
   const known = textsOf.get(db);
   if (known) return known;
-  const texts: Texts = { orders: new Map(), lists: new Map() };
+  const texts: Texts = {
+    staff: new Map(),
+    client: new Map(),
+    lists: new Map(),
+  };
   db.function("order_text_stale", { deterministic: false }, (id) => {
-    if (id === null) texts.orders.clear();
-    else texts.orders.delete(Number(id));
+    for (const view of [texts.staff, texts.client]) {
+      if (id === null) view.clear();
+      else view.delete(Number(id));
+    }
     texts.lists.clear();
     return null;
   });
@@ -353,6 +375,7 @@ function orderJson(
   items: ItemRow[],
   stages: StageRow[],
   stateNames: Map<number, string>,
+  view: View,
 ): OrderReply {
   // The reason and who gave it describe the rejection the order is in, not an earlier one.
   const rejection =
@@ -380,7 +403,7 @@ function orderJson(
     stages: stages.map((stage) => ({
       name: stateNames.get(stage.state_id) ?? "",
       time: stage.at,
-      staff: stage.staff_name,
+      staff: view === "client" ? null : stage.staff_name,
     })),
     place: {
       name: order.place_name,

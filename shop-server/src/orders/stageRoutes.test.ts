@@ -30,7 +30,15 @@ beforeEach(async () => {
 const soon = (minutes: number) =>
   new Date(Date.now() + minutes * 60_000).toISOString();
 
+// The order as the kitchen's list shows it, with who moved it at each stage.
 const order = async () =>
+  (
+    await server.request("GET", "/api/orders/states/1/9", {
+      auth: KITCHEN_AUTH,
+    })
+  ).body.find((entry: { id: number }) => entry.id === orderId);
+
+const clientsCopy = async () =>
   (await server.request("GET", "/api/orders", { auth: client.auth })).body.find(
     (entry: { id: number }) => entry.id === orderId,
   );
@@ -68,6 +76,10 @@ describe("the road of an order", () => {
       ["En-route", "Dana Delivery"],
       ["Delivered", "Dana Delivery"],
     ]);
+    // The client's own copy names no staff member.
+    expect(
+      (await clientsCopy()).stages.map((s: { staff: unknown }) => s.staff),
+    ).toEqual([null, null, null, null, null, null]);
     expect(done.stages.slice(3).map((s: { time: string }) => s.time)).toEqual(
       onPhone,
     );

@@ -144,7 +144,7 @@ test("a new order chimes on the kitchen's page until another kitchen device answ
   await managerContext.close();
 });
 
-test("a browser that refuses sound gets a tap hint on the kitchen's page, and the tap plays the chime", async ({
+test("a browser that refuses sound gets a tap hint on the kitchen's page, and a tap anywhere plays the chime", async ({
   browser,
 }) => {
   const clientContext = await browser.newContext({
@@ -176,8 +176,9 @@ test("a browser that refuses sound gets a tap hint on the kitchen's page, and th
   await expect(hint).toBeVisible();
   expect(await played(kitchen)).toBe(0);
 
+  // The next tap anywhere plays it, once.
   await kitchen.evaluate(() => Object.assign(window, { refuseSound: false }));
-  await hint.click();
+  await kitchen.getByRole("heading", { name: "Kitchen Staff" }).click();
   await expect.poll(() => played(kitchen)).toBe(1);
   await expect(hint).toHaveCount(0);
 

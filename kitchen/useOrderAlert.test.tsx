@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import { blockSound, played } from "../platform/doubles/sound";
+import { blockSound, played, touchPage } from "../platform/doubles/sound";
 import { stored } from "../platform/doubles/secureStore";
 import { reportOrder } from "../server/live";
 import { settle } from "../testing/settle";
@@ -19,7 +19,8 @@ type Step =
   | { wait: number }
   | { incoming: number }
   | { press: "Order sound" | typeof HINT }
-  | { browser: "blocks" | "allows" };
+  | { browser: "blocks" | "allows" }
+  | { touch: "elsewhere" };
 
 type Case = {
   name: string;
@@ -102,6 +103,18 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "plays at the next touch anywhere on the page, and drops the hint",
+    before: { incoming: 1, blocked: true },
+    steps: [
+      [{ wait: 0 }, 0, true],
+      [{ touch: "elsewhere" }, 0, true],
+      [{ browser: "allows" }, 0, true],
+      [{ touch: "elsewhere" }, 1, false],
+      [{ touch: "elsewhere" }, 1, false],
+      [{ wait: CHIME_EVERY_MS }, 2, false],
+    ],
+  },
+  {
     name: "drops the hint when a later chime gets through, and when nothing waits",
     before: { incoming: 1, blocked: true },
     steps: [
@@ -131,7 +144,8 @@ async function run(step: Step): Promise<void> {
     if (step.press === "Order sound")
       fireEvent(control, "valueChange", control.props["aria-checked"] !== true);
     else fireEvent.press(control);
-  } else blockSound(step.browser === "blocks");
+  } else if ("touch" in step) act(() => touchPage());
+  else blockSound(step.browser === "blocks");
   await settle();
 }
 

@@ -14,7 +14,8 @@ export type OrderAlert = {
 };
 
 export function useOrderAlert(waiting: number, on: boolean): OrderAlert {
-  const [blocked, setBlocked] = useState(false);
+  // Refusals in a row; each one waits for a touch of its own.
+  const [refusals, setRefusals] = useState(0);
   const [seen, setSeen] = useState(waiting);
   const [arrivals, setArrivals] = useState(0);
   // Bumped when a round of chimes ends, so an answer that comes after it says nothing.
@@ -28,7 +29,8 @@ export function useOrderAlert(waiting: number, on: boolean): OrderAlert {
   const ring = useCallback(() => {
     const mine = round.current;
     void sound.play("chime").then((outcome) => {
-      if (round.current === mine) setBlocked(outcome === "blocked");
+      if (round.current === mine)
+        setRefusals((count) => (outcome === "blocked" ? count + 1 : 0));
     });
   }, []);
 
@@ -43,9 +45,21 @@ export function useOrderAlert(waiting: number, on: boolean): OrderAlert {
     };
   }, [ringing, arrivals, ring]);
 
+  // A refused chime is tried again at the person's next touch anywhere on the page.
+  // A tap on the hint itself is that touch too: its press, which follows, must not ring twice.
+  const touchedAt = useRef(-Infinity);
+  const blocked = refusals > 0 && ringing;
+  useEffect(() => {
+    if (!blocked) return;
+    return sound.onNextTouch(() => {
+      touchedAt.current = Date.now();
+      ring();
+    });
+  }, [blocked, refusals, ring]);
+
   const tryAgain = useCallback(() => {
-    if (ringing) ring();
+    if (ringing && Date.now() - touchedAt.current > 1000) ring();
   }, [ringing, ring]);
 
-  return { blocked: blocked && ringing, tryAgain };
+  return { blocked, tryAgain };
 }

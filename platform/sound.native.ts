@@ -26,4 +26,8 @@ export const sound = {
       return "blocked";
     }
   },
+  // A phone plays without a touch first, so the listener is never called.
+  onNextTouch(_listener: () => void) {
+    return () => {};
+  },
 } satisfies SoundService;

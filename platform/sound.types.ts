@@ -7,4 +7,7 @@ export type PlayOutcome = "played" | "blocked";
 
 export type SoundService = {
   play(name: SoundName): Promise<PlayOutcome>;
+  // Calls back once, inside the person's next touch or key press anywhere, when a sound played
+  // then is allowed; where sound is never blocked it never calls. Returns its unsubscribe.
+  onNextTouch(listener: () => void): () => void;
 };

@@ -25,4 +25,18 @@ export const sound = {
       return "blocked";
     }
   },
+  // Run inside the gesture itself, which is what lets the browser play.
+  onNextTouch(listener) {
+    const events = ["pointerdown", "keydown"] as const;
+    const touched = () => {
+      stop();
+      listener();
+    };
+    const stop = () => {
+      for (const event of events)
+        document.removeEventListener(event, touched, true);
+    };
+    for (const event of events) document.addEventListener(event, touched, true);
+    return stop;
+  },
 } satisfies SoundService;

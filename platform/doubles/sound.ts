@@ -4,6 +4,7 @@ import type { SoundName, SoundService } from "../sound.types";
 
 export const played: SoundName[] = [];
 let blocked = false;
+const touchListeners = new Set<() => void>();
 
 export const sound = {
   async play(name) {
@@ -11,7 +12,18 @@ export const sound = {
     played.push(name);
     return "played";
   },
+  onNextTouch(listener) {
+    touchListeners.add(listener);
+    return () => touchListeners.delete(listener);
+  },
 } satisfies SoundService;
+
+// A touch anywhere on the page, as a browser reports it to whoever waits for one.
+export function touchPage(): void {
+  const waiting = [...touchListeners];
+  touchListeners.clear();
+  for (const listener of waiting) listener();
+}
 
 export function blockSound(refuse: boolean): void {
   blocked = refuse;
@@ -20,4 +32,5 @@ export function blockSound(refuse: boolean): void {
 export function resetSound(): void {
   played.length = 0;
   blocked = false;
+  touchListeners.clear();
 }

@@ -398,3 +398,46 @@ describe("lists joined from each order's kept text", () => {
     },
   );
 });
+
+describe("a kept list and the clock", () => {
+  let clocked: TestServer;
+  let clock = new Date("2026-03-10T12:00:00.000Z");
+  beforeAll(async () => {
+    clocked = await startServer({ now: () => clock });
+  });
+  afterAll(() => clocked.close());
+  const at = (hours: number) =>
+    new Date(
+      Date.parse("2026-03-10T12:00:00.000Z") + hours * HOUR,
+    ).toISOString();
+  const listed = async () =>
+    (
+      await clocked.request("GET", "/api/orders/states/3/7", {
+        auth: KITCHEN_AUTH,
+      })
+    ).body.map((order: { id: number }) => order.id);
+
+  test("a finished order leaves the list a day after its last stage, though nothing was written", async () => {
+    const client = await newClient(clocked);
+    const { db } = clocked.app;
+    const early = storeOrder(db, client, [
+      [1, at(-23.5)],
+      [6, at(-23)],
+    ]);
+    const later = storeOrder(db, client, [
+      [1, at(-2)],
+      [7, at(-1)],
+    ]);
+    const waiting = storeOrder(db, client, [[3, at(-30)]]);
+    expect(await listed()).toEqual([early, later, waiting]);
+    clock = new Date(at(0.5));
+    expect(await listed()).toEqual([early, later, waiting]);
+    clock = new Date(at(1.5));
+    expect(await listed()).toEqual([later, waiting]);
+    clock = new Date(at(23.5));
+    expect(await listed()).toEqual([waiting]);
+    // Set back, the clock brings them in again.
+    clock = new Date(at(0));
+    expect(await listed()).toEqual([early, later, waiting]);
+  });
+});

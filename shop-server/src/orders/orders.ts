@@ -155,7 +155,7 @@ function selectOrders<T extends { id: number }>(
       // stage, so it runs before the order is looked up.
       const finished = db
         .prepare(
-          `SELECT ${columns}
+          `SELECT ${columns}, last.at AS last_at
            FROM order_stages AS last INDEXED BY order_stages_at_order
            CROSS JOIN orders ON orders.id = last.order_id
            JOIN order_states ON order_states.id = orders.state_id
@@ -246,7 +246,8 @@ export function loadOrder(db: Db, id: number): OrderReply | null {
 // A listing as the JSON text JSON.stringify(loadOrders(...)) gives, joined from each order's
 // text. Those are kept until the order, its lines, its stages or the state names change, so a
 // long list is not read and built again for every request; and so is the whole list's text,
-// until any order changes, so a list asked for again is a copy.
+// until any order changes or the clock takes a finished order out of it, so a list asked for
+// again is a copy.
 export function orderListJson(db: Db, filter: OrderFilter): string {
   // A text made inside a transaction could outlive its rollback.
   if (db.inTransaction) return JSON.stringify(loadOrders(db, filter));
@@ -255,21 +256,31 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
   const texts = held[view];
   const lists = held.lists;
   const key = listKey(filter);
-  const kept = key === null ? undefined : lists.get(key);
-  if (kept !== undefined) return kept;
-  const ids = selectOrders<{ id: number }>(db, filter, "orders.id").map(
-    (row) => row.id,
+  const kept = lists.get(key);
+  const cutoff = since(filter);
+  // A clock set back could bring older orders in again, so the cutoff may only move forward.
+  if (
+    kept !== undefined &&
+    kept.since <= cutoff &&
+    (kept.until === null || kept.until >= cutoff)
+  )
+    return kept.text;
+  const rows = selectOrders<{ id: number; last_at?: string }>(
+    db,
+    filter,
+    "orders.id",
   );
+  const ids = rows.map((row) => row.id);
   const missing = ids.filter((id) => !texts.has(id));
   const built = new Map<number, string>();
   if (missing.length > 0) {
-    const rows = db
+    const fresh = db
       .prepare(
         `SELECT ${ROW_COLUMNS} ${FROM_ORDERS}
          WHERE orders.id IN (SELECT value FROM json_each(?))`,
       )
       .all(JSON.stringify(missing)) as OrderRow[];
-    for (const reply of buildReplies(db, rows, view)) {
+    for (const reply of buildReplies(db, fresh, view)) {
       const text = JSON.stringify(reply);
       built.set(reply.id, text);
       keep(texts, reply.id, text, MAX_TEXTS);
@@ -280,14 +291,23 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
     const text = texts.get(id) ?? built.get(id);
     if (text !== undefined) parts.push(text);
   }
-  const list = `[${parts.join(",")}]`;
-  if (key !== null) keep(lists, key, list, MAX_LISTS);
-  return list;
+  const text = `[${parts.join(",")}]`;
+  // Finished orders stay while their last stage is at or after the cutoff: the list holds
+  // until the cutoff passes the earliest of them.
+  let until: string | null = null;
+  for (const row of rows)
+    if (row.last_at !== undefined && (until === null || row.last_at < until))
+      until = row.last_at;
+  keep(lists, key, { text, since: cutoff, until }, MAX_LISTS);
+  return text;
 }
 
-// A list's name in the cache, or null for one that changes with the clock alone: finished
-// orders leave the staff lists a day after their last stage.
-function listKey(filter: OrderFilter): string | null {
+function since(filter: OrderFilter): string {
+  return filter.kind === "states" ? filter.since : "";
+}
+
+// A list's name in the cache: the cutoff of finished orders is not part of it.
+function listKey(filter: OrderFilter): string {
   switch (filter.kind) {
     case "id":
       return `id ${filter.id}`;
@@ -295,20 +315,18 @@ function listKey(filter: OrderFilter): string | null {
     case "rider":
       return `${filter.kind} ${filter.profileId}`;
     case "states":
-      return filter.to < DELIVERED
-        ? `states ${filter.from} ${filter.to}`
-        : null;
+      return `states ${filter.from} ${filter.to}`;
   }
 }
 
-function keep<K>(map: Map<K, string>, key: K, text: string, limit: number) {
+function keep<K, V>(map: Map<K, V>, key: K, value: V, limit: number) {
   map.delete(key);
   while (map.size >= limit) {
     const oldest = map.keys().next();
     if (oldest.done) break;
     map.delete(oldest.value);
   }
-  map.set(key, text);
+  map.set(key, value);
 }
 
 // Whole lists: the staff's few, and a client's or a rider's own.
@@ -318,7 +336,7 @@ const MAX_TEXTS = 20_000;
 interface Texts {
   staff: Map<number, string>;
   client: Map<number, string>;
-  lists: Map<string, string>;
+  lists: Map<string, { text: string; since: string; until: string | null }>;
 }
 const textsOf = new WeakMap<Db, Texts>();
 

@@ -1,7 +1,14 @@
 // Expenses and adjustments as the finance page keeps them, and the requests that change them.
 import { roundInDouble } from "../contract/money";
-import { isRecord, decimal, text, toNumber } from "../server/replies/fields";
+import {
+  decimal,
+  isRecord,
+  listOf,
+  text,
+  toNumber,
+} from "../server/replies/fields";
 import { del, get, post } from "../server/rest";
+import type { AdjustmentBody, ExpenseBody } from "../contract/finance";
 
 export type EntryKind = "expenses" | "adjustments";
 
@@ -38,20 +45,11 @@ export function amountFrom(typed: string): number | null {
 }
 
 export async function loadEntries(kind: EntryKind): Promise<FinanceEntry[]> {
-  const body = await get(`/finance/${kind}`);
-  if (!Array.isArray(body)) return [];
-  return body.flatMap((item) => {
-    const entry = entryFromServer(item);
-    return entry ? [entry] : [];
-  });
+  return listOf(await get(`/finance/${kind}`), entryFromServer);
 }
 
-export type NewEntry = {
-  name: string;
-  amount: number;
-  dated: string;
-  positive?: boolean;
-};
+// An expense, or an adjustment with the way it moves the balance.
+export type NewEntry = ExpenseBody | AdjustmentBody;
 
 export async function addEntry(
   kind: EntryKind,

@@ -8,6 +8,8 @@ import {
 } from "../server/replies/vehicles";
 import { del, get, post } from "../server/rest";
 import type { VehiclePosition } from "../server/live";
+import type { UsableBody } from "../contract/records";
+import type { FuelBody, VehicleBody } from "../contract/vehicles";
 
 export type Filter = "assigned" | "unassigned" | null;
 
@@ -111,15 +113,15 @@ const vehiclePath = (id: string) => `/vehicles/${encodeURIComponent(id)}`;
 
 export const requests = {
   add: (registration: string, description: string) =>
-    post("/vehicles/add", { registration, description }),
+    post("/vehicles/add", { registration, description } satisfies VehicleBody),
   setUsable: (id: string, usable: boolean) =>
-    post(`${vehiclePath(id)}/usable`, { usable }),
+    post(`${vehiclePath(id)}/usable`, { usable } satisfies UsableBody),
   remove: (id: string) => del(vehiclePath(id)),
   assign: (id: string, staff: string) =>
     post(`${vehiclePath(id)}/assign/${encodeURIComponent(staff)}`),
   unassign: (id: string) => del(`${vehiclePath(id)}/assign`),
   fuel: (id: string, litres: number, fueledOn: string) =>
-    post(`${vehiclePath(id)}/fuels`, { litres, fueledOn }),
+    post(`${vehiclePath(id)}/fuels`, { litres, fueledOn } satisfies FuelBody),
   locate: async (id: string) =>
     vehicleLocationOf(await get(`${vehiclePath(id)}/location`)),
 };

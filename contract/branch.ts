@@ -14,6 +14,12 @@ export type OpenBody = { open: boolean };
 
 // POST /branch/location: the address at most 200 characters, the coordinates in degrees.
 export type LocationBody = { address: string; lat: number; lon: number };
+// Its answer: what the shop's record now holds.
+export type LocationReply = {
+  address: string;
+  latitude: number;
+  longitude: number;
+};
 
 // An entry of GET /ratings?from=…&to=…, newest first.
 export type ReviewReply = {
@@ -23,3 +29,6 @@ export type ReviewReply = {
   review: string;
   at: string;
 };
+
+// POST /ratings: one to five stars and the words, if any.
+export type RatingBody = { rating: number; review?: string | null };

@@ -45,6 +45,14 @@ export type OrderReply = {
   createdAt: string;
 };
 
+// POST /orders/{id}/stage: the state to move to, the reason of a rejection, and for stages
+// recorded offline the moment they were made.
+export type StageBody = {
+  stateId: number;
+  reasonId?: number | null;
+  at?: string;
+};
+
 // Each entry of GET /orders/{id}/progress, oldest first: a state id and when it was entered.
 export type ProgressEntry = { state: number; stamp: string };
 

@@ -6,3 +6,10 @@ export function productName(product: {
 }): string {
   return `${product.size} ${product.flavour} ${product.type}`;
 }
+
+// POST /products/{id}/price: dollars.
+export type PriceBody = { price: number };
+// POST /products/{id}/available
+export type AvailableBody = { available: boolean };
+// POST /delivery-fares: kilometres and dollars.
+export type FareBody = { distance: number; fare: number };

@@ -9,7 +9,7 @@ import {
   READY,
   STATE_NAMES,
 } from "../contract/orders";
-import type { StateId } from "../contract/orders";
+import type { StageBody, StateId } from "../contract/orders";
 import { get, post, statusOf } from "../server/rest";
 import { messageOf } from "../ui/messageOf";
 import {
@@ -211,7 +211,7 @@ async function flush(): Promise<{ messages: string[]; reached: boolean }> {
       await post(`/orders/${stage.orderId}/stage`, {
         stateId: stage.stateId,
         at: stage.stamp,
-      });
+      } satisfies StageBody);
     } catch (failure) {
       const status = statusOf(failure);
       // No status: the server was not reached, and nothing after this stage can be either.

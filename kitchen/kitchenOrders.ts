@@ -11,7 +11,7 @@ import {
   REJECTED,
   STATE_NAMES,
 } from "../contract/orders";
-import type { StateId } from "../contract/orders";
+import type { StageBody, StateId } from "../contract/orders";
 import { get, post } from "../server/rest";
 import { linesOf, stagesOf } from "../server/replies/staffOrders";
 import type { StaffLine, StaffStage } from "../server/replies/staffOrders";
@@ -118,7 +118,7 @@ export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
 }
 
 export function sendMove(move: Move): Promise<unknown> {
-  const body =
+  const body: StageBody =
     move.reasonId === undefined
       ? { stateId: move.stateId }
       : { stateId: move.stateId, reasonId: move.reasonId };

@@ -5,6 +5,8 @@ import { del, get, imageUrl, post, upload } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import type { PictureSource, Product } from "./product";
 import { decimal, isRecord, text, toNumber } from "../server/replies/fields";
+import type { AvailableBody, PriceBody } from "../contract/products";
+import type { NameBody } from "../contract/records";
 
 // Screens reach the record and its name through the store; pure modules import ./product.
 export type { PictureSource, Product } from "./product";
@@ -171,7 +173,7 @@ export async function saveName(
     id === null || id === undefined || id === ""
       ? `/resources/${RESOURCES[kind]}`
       : `/resources/${RESOURCES[kind]}/${id}`;
-  await post(path, { name: trimmed });
+  await post(path, { name: trimmed } satisfies NameBody);
   await loadLookups();
 }
 
@@ -224,7 +226,7 @@ export async function setProductPrice(
 ): Promise<void> {
   const amount = priceAmount(price);
   if (amount === undefined) throw new Error("Enter a price");
-  await post(`/products/${id}/price`, { price: amount });
+  await post(`/products/${id}/price`, { price: amount } satisfies PriceBody);
   await loadProducts();
 }
 
@@ -232,6 +234,8 @@ export async function setProductAvailable(
   id: string | number,
   available: boolean,
 ): Promise<void> {
-  await post(`/products/${id}/available`, { available });
+  await post(`/products/${id}/available`, {
+    available,
+  } satisfies AvailableBody);
   await loadProducts();
 }

@@ -5,6 +5,7 @@ import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { decimal, isRecord, toNumber } from "../server/replies/fields";
+import type { FareBody } from "../contract/products";
 
 export type DeliveryFare = { id: number; distance: number; fare: number };
 
@@ -77,7 +78,10 @@ export async function addDeliveryFare(
   if (km === undefined) throw new Error("Enter a distance");
   const dollars = amount(fare, 0);
   if (dollars === undefined) throw new Error("Enter a fare");
-  await post("/delivery-fares", { distance: km, fare: dollars });
+  await post("/delivery-fares", {
+    distance: km,
+    fare: dollars,
+  } satisfies FareBody);
   await loadDeliveryFares();
 }
 

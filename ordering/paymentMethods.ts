@@ -3,6 +3,7 @@
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "../server/replies/fields";
+import type { NameBody, UsableBody } from "../contract/records";
 
 export type PaymentMethod = { id: number; name: string; usable: boolean };
 
@@ -43,12 +44,12 @@ export async function setPaymentMethodUsable(
   id: number,
   usable: boolean,
 ): Promise<void> {
-  await post(`${PATH}/${id}/usable`, { usable });
+  await post(`${PATH}/${id}/usable`, { usable } satisfies UsableBody);
   await loadPaymentMethods();
 }
 
 export async function addPaymentMethod(name: string): Promise<void> {
-  await post(PATH, { name: name.trim() });
+  await post(PATH, { name: name.trim() } satisfies NameBody);
   await loadPaymentMethods();
 }
 

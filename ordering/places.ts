@@ -4,6 +4,7 @@ import { secureStore } from "../platform/secureStore";
 import { get, post } from "../server/rest";
 import type { Fields } from "../server/replies/fields";
 import { isRecord, text } from "../server/replies/fields";
+import type { PlaceBody } from "../contract/places";
 
 export type Place = {
   id: string;
@@ -83,7 +84,7 @@ export async function addLocation(
     description: place.description ?? "",
     lat: Number(place.lat),
     lon: Number(place.lon),
-  });
+  } satisfies PlaceBody);
   const list = await loadLocations(phone);
   return { createdId: isRecord(reply) ? text(reply.id) : "", list };
 }

@@ -1,7 +1,7 @@
 // Clients' reviews of the shop: those of the period last loaded from the server, plus any sent
 // from this app since, which are listed before the server has them.
 
-import type { ReviewReply } from "../contract/branch";
+import type { RatingBody, ReviewReply } from "../contract/branch";
 import { nameForPhone } from "./directory";
 import { get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
@@ -136,7 +136,7 @@ export async function saveClientReview(
     ...reviews,
   ]);
   try {
-    await post("/ratings", { rating: stars, review });
+    await post("/ratings", { rating: stars, review } satisfies RatingBody);
   } catch {
     // Not retried: the review is already in the list.
   }

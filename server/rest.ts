@@ -1,6 +1,14 @@
 // The app's one road to the shop server: headers, Basic authorization, reply handling, refusals.
 import { currentCredentials } from "./credentials";
 import { API_BASE } from "./settings";
+import type {
+  DeviceBody,
+  DeviceTokenBody,
+  PasswordBody,
+  PhoneBody,
+  StaffSignInBody,
+  VerifyBody,
+} from "../contract/access";
 
 export type ServerError = Error & { status?: number };
 
@@ -142,11 +150,14 @@ export function registerDevice(
   token: string,
   platform: string,
 ): Promise<unknown> {
-  return sendJson("POST", "/devices", { token, platform });
+  return sendJson("POST", "/devices", {
+    token,
+    platform,
+  } satisfies DeviceBody);
 }
 
 export function removeDevice(token: string): Promise<unknown> {
-  return sendJson("DELETE", "/devices", { token });
+  return sendJson("DELETE", "/devices", { token } satisfies DeviceTokenBody);
 }
 
 // Log out on the server. A refusal means the session is over already, and reporting it would
@@ -156,15 +167,18 @@ export function endSession(): Promise<unknown> {
 }
 
 export function requestCode(phone: string): Promise<unknown> {
-  return sendJson("POST", "/profiles/phone", { phone });
+  return sendJson("POST", "/profiles/phone", { phone } satisfies PhoneBody);
 }
 
 export function requestReturn(phone: string): Promise<unknown> {
-  return sendJson("POST", "/profiles/return", { phone });
+  return sendJson("POST", "/profiles/return", { phone } satisfies PhoneBody);
 }
 
 export function staffSignIn(phone: string, password: string): Promise<unknown> {
-  return sendJson("POST", "/auth/staff", { phone, password });
+  return sendJson("POST", "/auth/staff", {
+    phone,
+    password,
+  } satisfies StaffSignInBody);
 }
 
 export function verifyAccount(
@@ -178,12 +192,15 @@ export function verifyAccount(
     profileName,
     code,
     state,
-  });
+  } satisfies VerifyBody);
 }
 
 export function changePassword(
   current: string,
   password: string,
 ): Promise<unknown> {
-  return sendJson("POST", "/profiles/password", { current, password });
+  return sendJson("POST", "/profiles/password", {
+    current,
+    password,
+  } satisfies PasswordBody);
 }

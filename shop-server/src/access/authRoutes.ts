@@ -17,15 +17,18 @@ import {
   profileJson,
 } from "../people/profiles";
 import type { Api } from "../http/schemaTypes";
+import type { StaffSignInBody } from "../../../contract/access";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
-const staffBody = {
+const staffBody = schemaOf<StaffSignInBody>()({
   type: "object",
   required: ["phone", "password"],
   properties: {
     phone: PHONE_SCHEMA,
     password: { type: "string", maxLength: 200 },
   },
-} as const;
+} as const);
 
 export async function authRoutes(app: Api): Promise<void> {
   // The reply never says whether the phone or the password was wrong.
@@ -54,7 +57,7 @@ export async function authRoutes(app: Api): Promise<void> {
   // Log out. A staff password stays valid, so only its cached check is dropped.
   app.delete(
     "/auth/session",
-    { onRequest: requireProfile },
+    { onRequest: requireProfile, schema: { response: replying(DONE_REPLY) } },
     async (request) => {
       if (request.sessionId !== null) endSession(app, request.sessionId);
       else app.verified.forget(signedIn(request).id);

@@ -21,16 +21,22 @@ import {
 } from "../people/profiles";
 import { endAccess } from "./revoke";
 import type { Api } from "../http/schemaTypes";
+import type {
+  PasswordBody,
+  PhoneBody,
+  VerifyBody,
+} from "../../../contract/access";
+import { schemaOf } from "../http/schemaTypes";
 
 const DISABLED = "This account is disabled";
 
-const phoneBody = {
+const phoneBody = schemaOf<PhoneBody>()({
   type: "object",
   required: ["phone"],
   properties: { phone: PHONE_SCHEMA },
-} as const;
+} as const);
 
-const verifyBody = {
+const verifyBody = schemaOf<VerifyBody>()({
   type: "object",
   required: ["phone", "code", "state"],
   properties: {
@@ -39,16 +45,16 @@ const verifyBody = {
     code: { type: "string", maxLength: 32 },
     state: { type: "string", maxLength: 200 },
   },
-} as const;
+} as const);
 
-const passwordBody = {
+const passwordBody = schemaOf<PasswordBody>()({
   type: "object",
   required: ["current", "password"],
   properties: {
     current: { type: "string", maxLength: 200 },
     password: { type: "string", maxLength: 200 },
   },
-} as const;
+} as const);
 
 export async function profileRoutes(app: Api): Promise<void> {
   const { db } = app;

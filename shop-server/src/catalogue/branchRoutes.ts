@@ -2,6 +2,7 @@ import { BRANCH_MANAGEMENT } from "../../../contract/roles";
 import type {
   BranchReply,
   LocationBody,
+  LocationReply,
   OpenBody,
 } from "../../../contract/branch";
 
@@ -10,11 +11,41 @@ import { readShop } from "./branch";
 import { badRequest } from "../http/errors";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
+import { replying } from "../http/replySchemas";
 
 const ADDRESS_LIMIT = 200;
 
+const BRANCH_REPLY = schemaOf<BranchReply>()({
+  type: "object",
+  required: ["name", "address", "latitude", "longitude", "open"],
+  properties: {
+    name: { type: "string" },
+    address: { type: "string" },
+    latitude: { type: "number" },
+    longitude: { type: "number" },
+    open: { type: "boolean" },
+  },
+} as const);
+
+const OPEN_REPLY = schemaOf<OpenBody>()({
+  type: "object",
+  required: ["open"],
+  properties: { open: { type: "boolean" } },
+} as const);
+
+const LOCATION_REPLY = schemaOf<LocationReply>()({
+  type: "object",
+  required: ["address", "latitude", "longitude"],
+  properties: {
+    address: { type: "string" },
+    latitude: { type: "number" },
+    longitude: { type: "number" },
+  },
+} as const);
+
 export async function branchRoutes(app: Api): Promise<void> {
-  app.get("/branch", async (): Promise<BranchReply> => {
+  const schema = { response: replying(BRANCH_REPLY) };
+  app.get("/branch", { schema }, async (): Promise<BranchReply> => {
     const shop = readShop(app.db);
     return {
       name: shop.name,
@@ -38,6 +69,7 @@ export async function branchRoutes(app: Api): Promise<void> {
           required: ["open"],
           properties: { open: { type: "boolean" } },
         } as const),
+        response: replying(OPEN_REPLY),
       },
     },
     async (request) => {
@@ -62,6 +94,7 @@ export async function branchRoutes(app: Api): Promise<void> {
             lon: { type: "number" },
           },
         } as const),
+        response: replying(LOCATION_REPLY),
       },
     },
     async (request) => {

@@ -6,6 +6,9 @@ import type { FareRow } from "./fares";
 import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import type { FareBody } from "../../../contract/products";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 const fareJson = (row: FareRow) => ({
   id: row.id,
@@ -24,11 +27,11 @@ export async function fareRoutes(app: Api): Promise<void> {
     {
       onRequest: editor,
       schema: {
-        body: {
+        body: schemaOf<FareBody>()({
           type: "object",
           required: ["distance", "fare"],
           properties: { distance: AMOUNT, fare: AMOUNT },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -51,7 +54,10 @@ export async function fareRoutes(app: Api): Promise<void> {
 
   app.delete(
     "/delivery-fares/:id",
-    { onRequest: editor, schema: { params: ID_PARAMS } },
+    {
+      onRequest: editor,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const { changes } = db
         .prepare("DELETE FROM delivery_fares WHERE id = ?")

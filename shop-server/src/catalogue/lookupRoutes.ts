@@ -9,6 +9,7 @@ import {
   nameTaken,
 } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 // The three lists a product is made from. Table and column names come from this table only.
 const LOOKUPS = [
@@ -88,7 +89,10 @@ export async function lookupRoutes(app: Api): Promise<void> {
 
     app.delete(
       `${path}/:id`,
-      { onRequest: editor, schema: { params: ID_PARAMS } },
+      {
+        onRequest: editor,
+        schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+      },
       async (request) => {
         const entry = find(request.params.id);
         if (!entry) throw notFound(`No such ${word}`);

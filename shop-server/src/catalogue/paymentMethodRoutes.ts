@@ -10,6 +10,7 @@ import {
   USABLE_BODY,
 } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 interface MethodRow {
   id: number;
@@ -86,7 +87,10 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
   // Orders keep the method's name, so removing it leaves their history readable.
   app.delete(
     `${path}/:id`,
-    { onRequest: editor, schema: { params: ID_PARAMS } },
+    {
+      onRequest: editor,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const method = mustFind(request.params.id);
       db.prepare("DELETE FROM payment_methods WHERE id = ?").run(method.id);

@@ -17,6 +17,9 @@ import { findProduct, SELECT_PRODUCTS } from "./products";
 import type { ProductRow } from "./products";
 import { AMOUNT, ID_PARAMS, isUniqueViolation } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import type { AvailableBody, PriceBody } from "../../../contract/products";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 // Everything a catalogue entry is read from.
 const CATALOG_TABLES = [
@@ -190,11 +193,11 @@ export async function productRoutes(app: Api): Promise<void> {
       onRequest: editor,
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<PriceBody>()({
           type: "object",
           required: ["price"],
           properties: { price: AMOUNT },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -213,11 +216,11 @@ export async function productRoutes(app: Api): Promise<void> {
       onRequest: editor,
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<AvailableBody>()({
           type: "object",
           required: ["available"],
           properties: { available: { type: "boolean" } },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -233,7 +236,10 @@ export async function productRoutes(app: Api): Promise<void> {
   // Orders keep their own names and prices, so a product can go while orders of it remain.
   app.delete(
     "/products/:id",
-    { onRequest: editor, schema: { params: ID_PARAMS } },
+    {
+      onRequest: editor,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const product = mustFind(request.params.id);
       db.prepare("DELETE FROM products WHERE id = ?").run(product.id);

@@ -5,6 +5,9 @@ import { toCents, toDollars } from "../../../contract/money";
 import { FIRST_DAY, isDay, latestToday, yearsLater } from "./shopCalendar";
 import { ID_PARAMS } from "../http/validation";
 import type { Api, FromSchema } from "../http/schemaTypes";
+import type { AdjustmentBody, ExpenseBody } from "../../../contract/finance";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 interface EntryRow {
   id: number;
@@ -33,21 +36,21 @@ const ENTRY_FIELDS = {
   dated: { type: "string", maxLength: 100, title: "date" },
 } as const;
 
-const EXPENSE_BODY = {
+const EXPENSE_BODY = schemaOf<ExpenseBody>()({
   type: "object",
   required: ["name", "amount", "dated"],
   properties: ENTRY_FIELDS,
-} as const;
+} as const);
 
 // An adjustment also says which way it moves the balance.
-const ADJUSTMENT_BODY = {
+const ADJUSTMENT_BODY = schemaOf<AdjustmentBody>()({
   type: "object",
   required: ["name", "amount", "dated", "positive"],
   properties: {
     ...ENTRY_FIELDS,
     positive: { type: "boolean", title: "effect" },
   },
-} as const;
+} as const);
 
 // Checked here rather than by the schema, so each refusal says what to fix. Entries may be
 // dated ahead (a rent paid for next month), but not further than a year.
@@ -169,7 +172,10 @@ export async function financeRoutes(app: Api): Promise<void> {
   for (const [resource, sql, missing] of deletes) {
     app.delete(
       `/finance/${resource}/:id`,
-      { onRequest: finance, schema: { params: ID_PARAMS } },
+      {
+        onRequest: finance,
+        schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+      },
       async (request) => {
         const { changes } = db.prepare(sql).run(request.params.id);
         if (changes === 0) throw notFound(missing);

@@ -9,6 +9,9 @@ import {
   USABLE_BODY,
 } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import type { FuelBody, VehicleBody } from "../../../contract/vehicles";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 interface VehicleRow {
   id: number;
@@ -83,14 +86,14 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
-        body: {
+        body: schemaOf<VehicleBody>()({
           type: "object",
           required: ["registration"],
           properties: {
             registration: { type: "string", maxLength: 1000 },
             description: { type: "string", maxLength: 1000 },
           },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -150,7 +153,10 @@ export async function vehicleRoutes(app: Api): Promise<void> {
   // The row stays, hidden, so its fuel records and last position keep their vehicle.
   app.delete(
     "/vehicles/:id",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const vehicle = mustFind(request.params.id);
       db.prepare("UPDATE vehicles SET deleted = 1 WHERE id = ?").run(
@@ -213,14 +219,14 @@ export async function vehicleRoutes(app: Api): Promise<void> {
       onRequest: manager,
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<FuelBody>()({
           type: "object",
           required: ["litres", "fueledOn"],
           properties: {
             litres: { type: "number" },
             fueledOn: { type: "string", maxLength: 100, title: "fuel date" },
           },
-        },
+        } as const),
       },
     },
     async (request) => {

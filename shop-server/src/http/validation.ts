@@ -1,5 +1,7 @@
 import type { Db } from "../storage/db";
 import { badRequest } from "./errors";
+import type { NameBody, UsableBody } from "../../../contract/records";
+import { schemaOf } from "./schemaTypes";
 
 // Schemas and checks shared by the route modules.
 
@@ -9,17 +11,17 @@ export const ID_PARAMS = {
   properties: { id: { type: "integer", minimum: 1 } },
 } as const;
 
-export const NAME_BODY = {
+export const NAME_BODY = schemaOf<NameBody>()({
   type: "object",
   required: ["name"],
   properties: { name: { type: "string", maxLength: 1000 } },
-} as const;
+} as const);
 
-export const USABLE_BODY = {
+export const USABLE_BODY = schemaOf<UsableBody>()({
   type: "object",
   required: ["usable"],
   properties: { usable: { type: "boolean" } },
-} as const;
+} as const);
 
 export const NAME_LIMIT = 100;
 

@@ -1,5 +1,8 @@
 import { requireProfile, signedIn } from "../access/auth";
 import type { Api } from "../http/schemaTypes";
+import type { DeviceBody, DeviceTokenBody } from "../../../contract/access";
+import { schemaOf } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 export const DEVICES_PER_PROFILE = 10;
 
@@ -14,14 +17,15 @@ export async function deviceRoutes(app: Api): Promise<void> {
     {
       onRequest: requireProfile,
       schema: {
-        body: {
+        response: replying(DONE_REPLY),
+        body: schemaOf<DeviceBody>()({
           type: "object",
           required: ["token", "platform"],
           properties: {
             token: tokenSchema,
             platform: { type: "string", minLength: 1, maxLength: 32 },
           },
-        },
+        } as const),
       },
     },
     async (request) => {
@@ -48,11 +52,12 @@ export async function deviceRoutes(app: Api): Promise<void> {
     {
       onRequest: requireProfile,
       schema: {
-        body: {
+        response: replying(DONE_REPLY),
+        body: schemaOf<DeviceTokenBody>()({
           type: "object",
           required: ["token"],
           properties: { token: tokenSchema },
-        },
+        } as const),
       },
     },
     async (request) => {

@@ -1,11 +1,32 @@
 import { BRANCH_MANAGEMENT } from "../../../contract/roles";
-import type { ReviewReply } from "../../../contract/branch";
+import type { RatingBody, ReviewReply } from "../../../contract/branch";
 
 import { requireProfile, requireRole, signedIn } from "../access/auth";
 import type { Db } from "../storage/db";
 import { badRequest, conflict } from "../http/errors";
 import type { Api } from "../http/schemaTypes";
 import { DELIVERED } from "../../../contract/orders";
+import { schemaOf } from "../http/schemaTypes";
+import { replying } from "../http/replySchemas";
+
+const REVIEW_REPLY = schemaOf<ReviewReply>()({
+  type: "object",
+  required: ["phone", "name", "rating", "review", "at"],
+  properties: {
+    phone: { type: "string" },
+    name: { type: "string" },
+    rating: { type: "integer" },
+    review: { type: "string" },
+    at: { type: "string" },
+  },
+} as const);
+
+const REVIEWS_REPLY = schemaOf<ReviewReply[]>()({
+  type: "array",
+  items: REVIEW_REPLY,
+} as const);
+
+const ELIGIBLE_REPLY = schemaOf<boolean>()({ type: "boolean" } as const);
 
 const REVIEW_LIMIT = 2000;
 const LISTING_LIMIT = 50;
@@ -33,7 +54,10 @@ export async function ratingRoutes(app: Api): Promise<void> {
 
   app.get(
     "/ratings/eligible",
-    { onRequest: requireProfile },
+    {
+      onRequest: requireProfile,
+      schema: { response: replying(ELIGIBLE_REPLY) },
+    },
     async (request) => whyNot(db, signedIn(request).id) === null,
   );
 
@@ -42,14 +66,15 @@ export async function ratingRoutes(app: Api): Promise<void> {
     {
       onRequest: requireProfile,
       schema: {
-        body: {
+        body: schemaOf<RatingBody>()({
           type: "object",
           required: ["rating"],
           properties: {
             rating: { type: "number" },
             review: { type: ["string", "null"], maxLength: 10000 },
           },
-        },
+        } as const),
+        response: replying(REVIEW_REPLY),
       },
     },
     async (request) => {
@@ -100,6 +125,7 @@ export async function ratingRoutes(app: Api): Promise<void> {
             to: { type: "string", maxLength: 40 },
           },
         },
+        response: replying(REVIEWS_REPLY),
       },
     },
     async (request) => {

@@ -10,11 +10,23 @@ import {
   isUniqueViolation,
   nameTaken,
 } from "../http/validation";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 const REASON_BODY = schemaOf<ReasonBody>()({
   type: "object",
   required: ["name"],
   properties: { name: { type: "string", maxLength: 1000, title: "reason" } },
+} as const);
+
+const REASON_REPLY = schemaOf<RejectionReason>()({
+  type: "object",
+  required: ["id", "name"],
+  properties: { id: { type: "integer" }, name: { type: "string" } },
+} as const);
+
+const REASONS_REPLY = schemaOf<RejectionReason[]>()({
+  type: "array",
+  items: REASON_REPLY,
 } as const);
 
 export async function rejectionReasonRoutes(app: Api): Promise<void> {
@@ -44,14 +56,20 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
 
   app.get(
     path,
-    { onRequest: requireRole(KITCHEN_STAFF, KITCHEN_MANAGEMENT) },
+    {
+      onRequest: requireRole(KITCHEN_STAFF, KITCHEN_MANAGEMENT),
+      schema: { response: replying(REASONS_REPLY) },
+    },
     async () =>
       db.prepare("SELECT id, name FROM rejection_reasons ORDER BY id").all(),
   );
 
   app.post(
     path,
-    { onRequest: manager, schema: { body: REASON_BODY } },
+    {
+      onRequest: manager,
+      schema: { body: REASON_BODY, response: replying(REASON_REPLY) },
+    },
     async (request) => {
       const name = cleanName(request.body.name, "Enter a reason");
       return saving(name, () =>
@@ -66,7 +84,14 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
 
   app.post(
     `${path}/:id`,
-    { onRequest: manager, schema: { params: ID_PARAMS, body: REASON_BODY } },
+    {
+      onRequest: manager,
+      schema: {
+        params: ID_PARAMS,
+        body: REASON_BODY,
+        response: replying(REASON_REPLY),
+      },
+    },
     async (request) => {
       const reason = mustFind(request.params.id);
       const name = cleanName(request.body.name, "Enter a reason");
@@ -87,7 +112,10 @@ export async function rejectionReasonRoutes(app: Api): Promise<void> {
   // Rejected orders keep the reason's name in their stages, so they still read the same.
   app.delete(
     `${path}/:id`,
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const reason = mustFind(request.params.id);
       db.prepare("DELETE FROM rejection_reasons WHERE id = ?").run(reason.id);

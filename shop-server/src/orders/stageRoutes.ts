@@ -23,6 +23,8 @@ import type { RoleId } from "../../../contract/roles";
 import { ID_PARAMS } from "../http/validation";
 import type { Db } from "../storage/db";
 import type { Api } from "../http/schemaTypes";
+import type { StageBody } from "../../../contract/orders";
+import { schemaOf } from "../http/schemaTypes";
 
 const ON_A_RIDE = [LOADED, EN_ROUTE, FAILED];
 
@@ -105,7 +107,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
       onRequest: requireRole(KITCHEN_STAFF, DELIVERY_STAFF),
       schema: {
         params: ID_PARAMS,
-        body: {
+        body: schemaOf<StageBody>()({
           type: "object",
           required: ["stateId"],
           properties: {
@@ -113,7 +115,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
             reasonId: { type: ["integer", "null"] },
             at: { type: "string", maxLength: 64 },
           },
-        },
+        } as const),
       },
     },
     async (request) => {

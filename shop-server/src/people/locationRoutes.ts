@@ -2,6 +2,8 @@ import { requireProfile, signedIn } from "../access/auth";
 import { badRequest, conflict } from "../http/errors";
 import { cleanName } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
+import type { PlaceBody } from "../../../contract/places";
+import { schemaOf } from "../http/schemaTypes";
 
 interface LocationRow {
   id: number;
@@ -33,7 +35,7 @@ export async function locationRoutes(app: Api): Promise<void> {
     {
       onRequest: requireProfile,
       schema: {
-        body: {
+        body: schemaOf<PlaceBody>()({
           type: "object",
           required: ["name", "lat", "lon"],
           properties: {
@@ -42,7 +44,7 @@ export async function locationRoutes(app: Api): Promise<void> {
             lat: { type: "number" },
             lon: { type: "number" },
           },
-        },
+        } as const),
       },
     },
     async (request) => {

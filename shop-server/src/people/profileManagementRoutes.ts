@@ -20,6 +20,7 @@ import { sendText } from "../access/sms";
 import { ID_PARAMS } from "../http/validation";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 
 const ROLE_PARAMS = {
   type: "object",
@@ -239,6 +240,7 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(DONE_REPLY),
         params: ID_PARAMS,
         body: schemaOf<RecruitBody>()({
           type: "object",
@@ -268,7 +270,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
 
   app.post(
     "/profiles/:id/disable",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = mustFind(request.params.id);
       if (isSelf(request, profile))
@@ -285,7 +290,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
 
   app.post(
     "/profiles/:id/enable",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = mustFind(request.params.id);
       db.prepare("UPDATE profiles SET disabled = 0 WHERE id = ?").run(
@@ -298,7 +306,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
   // Orders, ratings and stages keep their own copies of the name and phone, so they stay.
   app.delete(
     "/profiles/:id",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = mustFind(request.params.id);
       if (isSelf(request, profile))
@@ -326,6 +337,7 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(DONE_REPLY),
         params: ID_PARAMS,
         body: schemaOf<DutyBody>()({
           type: "object",

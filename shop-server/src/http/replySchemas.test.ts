@@ -1,0 +1,71 @@
+import { MANAGER_AUTH } from "../../test/testOrdering";
+import { startServer } from "../../test/testServer";
+import type { TestServer } from "../../test/testServer";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const keys = (value: unknown) =>
+  value && typeof value === "object" ? Object.keys(value).sort() : value;
+
+// Answers written through reply schemas keep every field the app reads, and nothing else.
+describe("reply schemas", () => {
+  test.each<[string, string, string, unknown, unknown]>([
+    [
+      "the shop",
+      "GET",
+      "/api/branch",
+      undefined,
+      ["address", "latitude", "longitude", "name", "open"],
+    ],
+    ["the open switch", "POST", "/api/branch/open", { open: true }, ["open"]],
+    [
+      "a saved location",
+      "POST",
+      "/api/branch/location",
+      { address: "1 Quay St", lat: 37.77, lon: -122.41 },
+      ["address", "latitude", "longitude"],
+    ],
+    [
+      "a new reason",
+      "POST",
+      "/api/resources/rejection-reasons",
+      { name: "Oven down" },
+      ["id", "name"],
+    ],
+    [
+      "whether a manager may rate",
+      "GET",
+      "/api/ratings/eligible",
+      undefined,
+      false,
+    ],
+  ])("%s", async (_case, method, url, body, expected) => {
+    const reply = await server.request(method, url, {
+      auth: MANAGER_AUTH,
+      body,
+    });
+    expect(reply.status).toBe(200);
+    expect(keys(reply.body)).toEqual(expected);
+  });
+
+  test("a listed reason and its removal", async () => {
+    const listed = await server.request(
+      "GET",
+      "/api/resources/rejection-reasons",
+      { auth: MANAGER_AUTH },
+    );
+    expect(listed.body.map(keys)).toEqual(
+      listed.body.map(() => ["id", "name"]),
+    );
+    const removed = await server.request(
+      "DELETE",
+      `/api/resources/rejection-reasons/${listed.body[0].id}`,
+      { auth: MANAGER_AUTH },
+    );
+    expect(removed.body).toEqual({ ok: true });
+  });
+});

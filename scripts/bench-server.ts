@@ -38,14 +38,23 @@ interface Result {
   p99: number;
 }
 
-// `--bare`: the baseline, Fastify with one handler per path answering the stored JSON.
+// `--bare`: the baseline, Fastify with one handler per path answering the stored JSON, the
+// caller's own where the shop's answer depends on who asks.
 if (process.argv[2] === "--bare") {
-  const replies = JSON.parse(
+  const { replies, byCaller } = JSON.parse(
     fs.readFileSync(process.argv[3], "utf8"),
-  ) as Record<string, unknown>;
+  ) as {
+    replies: Record<string, unknown>;
+    byCaller: Record<string, Record<string, unknown>>;
+  };
   const app = Fastify();
-  for (const [url, body] of Object.entries(replies))
-    app.get(url, async () => body);
+  for (const [url, body] of Object.entries(replies)) {
+    const own = byCaller[url] ?? {};
+    app.get(
+      url,
+      async (request) => own[request.headers.authorization ?? ""] ?? body,
+    );
+  }
   void app.listen({ port: BARE_PORT, host: "127.0.0.1" });
 } else {
   main().catch((err: unknown) => {
@@ -364,8 +373,13 @@ async function main(): Promise<void> {
       }),
     };
     const manager = basic(MANAGER, PASSWORD);
+    const byCaller = {
+      "/api/profiles/me": {
+        [manager]: await call(`${base}/api/profiles/me`, { auth: manager }),
+      },
+    };
     const repliesFile = path.join(dataDir, "bare-replies.json");
-    fs.writeFileSync(repliesFile, JSON.stringify(replies));
+    fs.writeFileSync(repliesFile, JSON.stringify({ replies, byCaller }));
     children.push(start([__filename, "--bare", repliesFile], {}));
     await waitFor(`${bare}/api/catalog`);
 

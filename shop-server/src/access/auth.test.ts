@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { KITCHEN_MANAGEMENT } from "../../../contract/roles";
-import { requireRole } from "./auth";
+import { checkCredentials, requireRole } from "./auth";
 import {
   DEMO_PASSWORD,
   KITCHEN,
@@ -147,6 +147,20 @@ describe("credentials on requests", () => {
     expect(reply.status).toBe(401);
     expect(await server.lastText("0754123456")).toBeUndefined();
   });
+});
+
+test("a password whose first check raced a write is remembered at the next request", async () => {
+  const { app } = server;
+  const remembered = () =>
+    app.verified.recall(KITCHEN, DEMO_PASSWORD, app.now().getTime());
+  const first = checkCredentials(app, KITCHEN, DEMO_PASSWORD, "127.0.0.1");
+  // While the slow hash runs, a write elsewhere makes what the check read stale.
+  await new Promise((resolve) => setImmediate(resolve));
+  app.verified.forget(-1);
+  expect((await first)?.profile.phone).toBe(KITCHEN);
+  expect(remembered()).toBeNull();
+  expect((await me([KITCHEN, DEMO_PASSWORD])).status).toBe(200);
+  expect(remembered()?.profile.phone).toBe(KITCHEN);
 });
 
 describe("changing the staff password", () => {

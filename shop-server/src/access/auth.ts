@@ -174,7 +174,11 @@ async function lookUp(
   if (!slow) {
     const hash = usable?.passwordHash;
     if (!usable || !hash || !app.verified.has(phone, secret, hash)) return null;
-    return { profile: usable.profile, sessionId: null };
+    // Remembered here too: a sign-in whose first check raced a write would otherwise be read
+    // from the database at every request after it.
+    const signed = { profile: usable.profile, sessionId: null };
+    app.verified.remember(phone, secret, hash, signed, Infinity, readAt);
+    return signed;
   }
   // Nobody guesses a secret of 256 random bits: this is an app still open on a session that
   // has ended. Its retries must not lock the person, or their address, out. Thrown, not null,
@@ -266,21 +270,31 @@ async function passwordMatches(
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest("profile", null);
   app.decorateRequest("sessionId", null);
-  app.addHook("onRequest", async (request) => {
+  // Credentials proven a moment ago, as nearly every request carries, are answered without
+  // waiting on a promise; anything else takes the full check.
+  app.addHook("onRequest", (request, _reply, done) => {
     const header = request.headers.authorization;
-    if (header === undefined || !request.url.startsWith("/api")) return;
+    if (header === undefined || !request.url.startsWith("/api")) return done();
     const credentials = parseBasic(header);
-    const signed =
-      credentials &&
-      (await checkCredentials(
-        app,
-        credentials.phone,
-        credentials.secret,
-        request.ip,
-      ));
-    if (!signed) throw unauthorized();
-    request.profile = signed.profile;
-    request.sessionId = signed.sessionId;
+    if (!credentials) return done(unauthorized());
+    const signIn = (signed: SignedIn | null) => {
+      if (!signed) return done(unauthorized());
+      request.profile = signed.profile;
+      request.sessionId = signed.sessionId;
+      done();
+    };
+    const known = app.verified.recall(
+      normalPhone(credentials.phone) ?? credentials.phone.trim(),
+      credentials.secret,
+      app.now().getTime(),
+    );
+    if (known) return signIn(known);
+    checkCredentials(
+      app,
+      credentials.phone,
+      credentials.secret,
+      request.ip,
+    ).then(signIn, done);
   });
 }
 

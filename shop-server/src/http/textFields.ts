@@ -58,12 +58,18 @@ function check(value: unknown, schema: unknown, path: string[]): void {
 
 // Every text of every route, the ones added later included, before the route sees it.
 export function installTextChecks(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request) => {
-    const schema = request.routeOptions.schema;
-    check(request.params, schema?.params, []);
-    check(request.query, schema?.querystring, []);
-    // Multipart bodies are read by their routes as streams, with their own checks.
-    if (request.headers["content-type"]?.startsWith("application/json"))
-      check(request.body, schema?.body, []);
+  // A plain callback: a promise per request costs more than the checks of a short path.
+  app.addHook("preValidation", (request, _reply, done) => {
+    try {
+      const schema = request.routeOptions.schema;
+      check(request.params, schema?.params, []);
+      check(request.query, schema?.querystring, []);
+      // Multipart bodies are read by their routes as streams, with their own checks.
+      if (request.headers["content-type"]?.startsWith("application/json"))
+        check(request.body, schema?.body, []);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
 }

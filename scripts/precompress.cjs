@@ -6,7 +6,8 @@ const path = require("node:path");
 const zlib = require("node:zlib");
 
 // Pictures are compressed already; everything else the export writes is text or wasm.
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|txt|svg|ico|ttf|otf|wasm)$/;
+const COMPRESSIBLE =
+  /\.(js|mjs|css|html|json|webmanifest|map|txt|svg|ico|ttf|otf|wasm)$/;
 
 // The highest brotli level takes seconds a megabyte: it is spent on what a first load waits
 // for, and fonts and wasm get a level that saves nearly as much in a tenth of the time.

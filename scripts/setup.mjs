@@ -78,6 +78,8 @@ export function ensureChromium() {
   return installed;
 }
 
+const tsx = join(root, "node_modules/tsx/dist/cli.mjs");
+
 // Builds the web app. It finds the shop server at the page's own origin, unless the
 // EXPO_PUBLIC_* settings in the environment say otherwise.
 /** @param {string} outputDir */
@@ -89,7 +91,10 @@ export function buildWeb(outputDir) {
       "npx",
       ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir],
       { env },
-    );
+    ) &&
+    // The manifest and the service worker list the hashed files of this export, and are
+    // compressed with them.
+    run(process.execPath, [tsx, "scripts/finishWeb.ts", outputDir]);
   if (built) precompress(join(root, outputDir));
   return built;
 }

@@ -16,6 +16,8 @@ const BUNDLE_PATH =
   "/_expo/static/js/web/index-d03ec9cc635615e8815a25fb9709f8a9.js";
 const PICTURE = crypto.randomBytes(2048);
 const PICTURE_PATH = "/assets/assets/logo.19963611ecb59e43348cc3c10b2b6978.png";
+const WORKER = `self.addEventListener("fetch", () => {});`;
+const MANIFEST = JSON.stringify({ name: "Ottoline's Morsels", start_url: "/" });
 
 let webDir: string;
 let server: TestServer;
@@ -28,6 +30,8 @@ beforeAll(async () => {
   write("index.html", PAGE);
   write(BUNDLE_PATH, BUNDLE);
   write(PICTURE_PATH, PICTURE);
+  write("sw.js", WORKER);
+  write("manifest.webmanifest", MANIFEST);
   precompress(webDir);
   server = await startServer({ webDir });
 });
@@ -114,10 +118,26 @@ describe("the web build", () => {
     ["/", "no-cache"],
     ["/index.html", "no-cache"],
     ["/orders/42", "no-cache"],
+    // A browser looks for a new worker and manifest only when it may not keep the old ones.
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
   ])("%s is cached as %s", async (url, cacheControl) => {
     for (const accepts of [undefined, "br"])
       expect((await get(url, accepts)).headers["cache-control"]).toBe(
         cacheControl,
       );
   });
+});
+
+test.each([
+  ["/sw.js", /^(text|application)\/javascript/, WORKER],
+  ["/manifest.webmanifest", /^application\/manifest\+json/, MANIFEST],
+])("%s is sent as itself with its own type", async (url, type, content) => {
+  for (const accepts of [undefined, "gzip", "br"]) {
+    const reply = await get(url, accepts);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(type);
+    const sent = reply.headers["content-encoding"] ?? "identity";
+    expect(decode[String(sent)](reply.body).toString()).toBe(content);
+  }
 });

@@ -9,6 +9,7 @@ import {
 } from "react-native-safe-area-context";
 import type { Metrics } from "react-native-safe-area-context";
 
+import { appUpdates } from "../platform/appUpdates";
 import { startLive, stopLive } from "../server/live";
 import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
@@ -18,6 +19,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { lazyPage } from "./lazyPage";
 import { canRequest, liveKey } from "./session";
 import { useSignIn } from "./signIn";
+import { UpdateBanner } from "./UpdateBanner";
 
 // The home screen and every page behind it load apart from the sign-in screen, so a first
 // visit shows its form sooner.
@@ -53,6 +55,12 @@ function Root() {
     if (signIn.engage()) void afterPaint().then(HomeScreen.preload);
   }, [signIn]);
 
+  // The web build's offline copy is made once the first screen is drawn and the browser is
+  // idle, so that it never competes with the first visit.
+  useEffect(() => {
+    if (state.ready) void afterPaint().then(appUpdates.start);
+  }, [state.ready]);
+
   // A new phone, role list or duty flag signs the live channel in afresh.
   useEffect(() => {
     if (!key) return;
@@ -66,6 +74,7 @@ function Root() {
       {/* The bar is drawn edge to edge; the strip below gives it the brand colour. */}
       <StatusBar style="light" />
       <View style={{ height: insets.top }} />
+      <UpdateBanner />
       {!state.ready ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.white} />

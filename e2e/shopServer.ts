@@ -41,7 +41,12 @@ const answers = () =>
     () => false,
   );
 
-export async function startShopServer(existingDataDir?: string): Promise<void> {
+export const WEB_BUILD = join(root, "dist-e2e");
+
+export async function startShopServer(
+  existingDataDir?: string,
+  webDir = WEB_BUILD,
+): Promise<void> {
   const folder = existingDataDir ?? mkdtempSync(join(tmpdir(), "om-e2e-data-"));
   const child = spawn(
     process.execPath,
@@ -57,7 +62,7 @@ export async function startShopServer(existingDataDir?: string): Promise<void> {
         HOST: "127.0.0.1",
         DATA_DIR: folder,
         DEMO_PASSWORD,
-        WEB_DIR: join(root, "dist-e2e"),
+        WEB_DIR: webDir,
         // Every browser test signs its clients up, and some fail a sign-in on purpose, from
         // 127.0.0.1 within a few minutes.
         TEXTS_PER_ADDRESS_HOUR: "1000",
@@ -84,9 +89,9 @@ export async function stopShopServer(): Promise<void> {
   await waitUntil(async () => !(await answers()), "the shop server to stop");
 }
 
-// Stops the server and starts it again on the same data.
-export async function restartShopServer(): Promise<void> {
+// Stops the server and starts it again on the same data, serving the given web build.
+export async function restartShopServer(webDir = WEB_BUILD): Promise<void> {
   const folder = dataDir();
   await stopShopServer();
-  await startShopServer(folder);
+  await startShopServer(folder, webDir);
 }

@@ -2,7 +2,7 @@
 // work waits on the phone, and a new build waits for the person's "Reload".
 import { rmSync } from "node:fs";
 
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 
 import {
   card,
@@ -26,6 +26,21 @@ const states = async (id: number) =>
   (await staffApi<Stage[]>(DELIVERY, "GET", `/orders/${id}/progress`)).map(
     (stage) => stage.state,
   );
+
+// Every tile image on the map has arrived and been drawn.
+async function tilesShown(page: Page): Promise<void> {
+  const tiles = page.locator('img[src*="/tiles/"]');
+  await expect(tiles.first()).toBeAttached();
+  await expect
+    .poll(() =>
+      tiles.evaluateAll((images) =>
+        (images as HTMLImageElement[]).every(
+          (image) => image.complete && image.naturalWidth > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+}
 
 test.use({
   geolocation: { latitude: 37.7751, longitude: -122.4189 },
@@ -55,6 +70,10 @@ test("a rider's page opens with no network, and a delivery recorded then reaches
   await expect(card(page, numberA)).toBeVisible();
   await expect(card(page, numberB)).toBeVisible();
   await workerActive(page);
+  // The map's tiles are kept as they are shown.
+  await page.getByRole("button", { name: "Map all orders" }).click();
+  await tilesShown(page);
+  await page.getByRole("button", { name: "Close map" }).click();
 
   await context.setOffline(true);
   const opened = await page.reload();
@@ -63,6 +82,9 @@ test("a rider's page opens with no network, and a delivery recorded then reaches
   await tab(page, "Loaded");
   await expect(card(page, numberA)).toBeVisible();
   await expect(card(page, numberB)).toBeVisible();
+  await page.getByRole("button", { name: "Map all orders" }).click();
+  await tilesShown(page);
+  await page.getByRole("button", { name: "Close map" }).click();
 
   await page.getByRole("button", { name: "Enroute", exact: true }).click();
   await tab(page, "Enroute");

@@ -47,9 +47,10 @@ export async function writeServiceWorker(outputDir: string) {
       },
     ],
     // A new build waits for the person's "Reload" (a message from the page), never taking over
-    // a page in the middle of someone's work; its activation drops the last build's files.
+    // a page in the middle of someone's work; its activation drops the last build's files. The
+    // first worker takes the page it was registered from, so the tiles of a first ride are kept.
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,

@@ -70,11 +70,18 @@ async function answers(): Promise<boolean> {
   );
 }
 
+// Activation follows the end of the precache: the worker installs only once it holds it all.
 async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === "activated";
-  });
+  const end = Date.now() + 60_000;
+  while (Date.now() < end) {
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state;
+    });
+    if (state === "activated") return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error("the service worker did not activate");
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

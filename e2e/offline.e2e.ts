@@ -97,13 +97,13 @@ test("a rider's page opens with no network, and a delivery recorded then reaches
   // Back online, the rider's next change sends everything waiting, each stage once.
   await context.setOffline(false);
   await tab(page, "Enroute");
-  await page.getByRole("button", { name: `Failed ${numberB}` }).click();
+  await page.getByRole("button", { name: `Delivered ${numberB}` }).click();
   await page.getByRole("button", { name: "Proceed" }).click();
   await tab(page, "Delivered");
   await expect(card(page, numberA)).toBeVisible();
   await expect(card(page, numberA).getByText("Not sent yet")).toHaveCount(0);
   expect(await states(delivered)).toEqual([1, 2, 3, 4, 5, 6]);
-  expect(await states(riding)).toEqual([1, 2, 3, 4, 5, 7]);
+  expect(await states(riding)).toEqual([1, 2, 3, 4, 5, 6]);
 });
 
 test("a new build served at the same address waits for Reload, which brings its code", async ({

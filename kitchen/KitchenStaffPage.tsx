@@ -291,9 +291,9 @@ export function KitchenStaffPage() {
         />
         <View style={styles.soundRow}>
           <Text style={styles.soundLabel}>Order sound</Text>
+          {/* A switch says whether it is on by itself; a state given here lands on its frame. */}
           <Switch
             accessibilityLabel="Order sound"
-            aria-checked={soundOn !== false}
             value={soundOn !== false}
             onValueChange={switchSound}
             trackColor={{ true: colors.brand, false: colors.greyLight }}

@@ -128,8 +128,8 @@ const CASES: Case[] = [
   },
 ];
 
-const switchedOn = () =>
-  screen.getByLabelText("Order sound").props["aria-checked"] === true;
+// The phone's switch widget holds its own state, in its `on` prop.
+const switchedOn = () => screen.getByLabelText("Order sound").props.on === true;
 
 async function run(step: Step): Promise<void> {
   if ("wait" in step)
@@ -142,7 +142,7 @@ async function run(step: Step): Promise<void> {
   } else if ("press" in step) {
     const control = screen.getByLabelText(step.press);
     if (step.press === "Order sound")
-      fireEvent(control, "valueChange", control.props["aria-checked"] !== true);
+      fireEvent(control, "valueChange", !switchedOn());
     else fireEvent.press(control);
   } else if ("touch" in step) act(() => touchPage());
   else blockSound(step.browser === "blocks");

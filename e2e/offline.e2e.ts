@@ -58,14 +58,13 @@ test("a rider's page opens with no network, and a delivery recorded then reaches
 
   await staffSignIn(page, DELIVERY);
   await openDeliveryPage(page);
-  for (const number of [numberA, numberB])
-    await expect(card(page, number)).toBeVisible();
   for (const number of [numberA, numberB]) {
     const tick = page.getByRole("checkbox", { name: `Choose ${number}` });
     await tick.click();
     await expect(tick).toBeChecked();
+    await page.getByRole("button", { name: "Load", exact: true }).click();
+    await expect(card(page, number)).toHaveCount(0);
   }
-  await page.getByRole("button", { name: "Load", exact: true }).click();
   await tab(page, "Loaded");
   await expect(card(page, numberA)).toBeVisible();
   await expect(card(page, numberB)).toBeVisible();

@@ -11,6 +11,7 @@ import { broadcastVehicle } from "../live/live";
 import { riderMoved } from "../orders/orderPositions";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
+import { replying } from "../http/replySchemas";
 
 export async function vehiclePositionRoutes(app: Api): Promise<void> {
   const { db } = app;
@@ -19,7 +20,18 @@ export async function vehiclePositionRoutes(app: Api): Promise<void> {
     "/vehicles/location",
     {
       onRequest: requireRole(DELIVERY_STAFF),
-      schema: { body: schemaOf<VehiclePositionBody>()(POINT) },
+      schema: {
+        body: schemaOf<VehiclePositionBody>()(POINT),
+        response: replying(
+          schemaOf<VehiclePositionReply>()({
+            type: "object",
+            required: ["vehicles"],
+            properties: {
+              vehicles: { type: "array", items: { type: "integer" } },
+            },
+          } as const),
+        ),
+      },
     },
     async (request): Promise<VehiclePositionReply> => {
       const profile = signedIn(request);

@@ -1,10 +1,11 @@
-import { MANAGER_AUTH } from "../../test/testOrdering";
+import { MANAGER_AUTH, newClient } from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
+  await newClient(server);
 });
 afterAll(() => server.close());
 
@@ -50,6 +51,26 @@ describe("reply schemas", () => {
     });
     expect(reply.status).toBe(200);
     expect(keys(reply.body)).toEqual(expected);
+  });
+
+  test.each([
+    ["/api/resources/roles", ["id", "name"]],
+    ["/api/profiles/staff", ["active", "id", "name", "phone", "roles"]],
+    ["/api/profiles/clients", ["id", "name", "phone"]],
+    ["/api/resources/rejection-reasons", ["id", "name"]],
+  ])("each entry of %s", async (url, fields) => {
+    const { body } = await server.request("GET", url, { auth: MANAGER_AUTH });
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.map(keys)).toEqual(body.map(() => fields));
+  });
+
+  test("a staff member's roles keep their ids and names", async () => {
+    const { body } = await server.request("GET", "/api/profiles/staff", {
+      auth: MANAGER_AUTH,
+    });
+    const roles = body.flatMap((person: { roles: unknown[] }) => person.roles);
+    expect(roles.length).toBeGreaterThan(0);
+    expect(roles.map(keys)).toEqual(roles.map(() => ["id", "name"]));
   });
 
   test("a listed reason and its removal", async () => {

@@ -37,9 +37,19 @@ import { hasRole } from "../people/profiles";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
+import { replying } from "../http/replySchemas";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
+
+const PROGRESS_REPLY = schemaOf<ProgressEntry[]>()({
+  type: "array",
+  items: {
+    type: "object",
+    required: ["state", "stamp"],
+    properties: { state: { type: "integer" }, stamp: { type: "string" } },
+  },
+} as const);
 
 const orderBody = schemaOf<OrderBody>()({
   type: "object",
@@ -252,7 +262,10 @@ export async function orderRoutes(app: Api): Promise<void> {
   // Other people's orders are answered as missing, so order ids reveal nothing.
   app.get(
     "/orders/:id/progress",
-    { onRequest: requireProfile, schema: { params: ID_PARAMS } },
+    {
+      onRequest: requireProfile,
+      schema: { params: ID_PARAMS, response: replying(PROGRESS_REPLY) },
+    },
     async (request): Promise<ProgressEntry[]> => {
       const profile = signedIn(request);
       const order = db

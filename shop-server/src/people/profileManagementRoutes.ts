@@ -76,6 +76,45 @@ const matches = (query: string) => {
     row.phone.toLowerCase().includes(key);
 };
 
+const ROLE_REPLY = schemaOf<RoleReply>()({
+  type: "object",
+  required: ["id", "name"],
+  properties: { id: { type: "integer" }, name: { type: "string" } },
+} as const);
+
+const ROLES_REPLY = schemaOf<RoleReply[]>()({
+  type: "array",
+  items: ROLE_REPLY,
+} as const);
+
+const STAFF_REPLY = schemaOf<StaffReply[]>()({
+  type: "array",
+  items: {
+    type: "object",
+    required: ["id", "name", "phone", "roles", "active"],
+    properties: {
+      id: { type: "integer" },
+      name: { type: "string" },
+      phone: { type: "string" },
+      roles: ROLES_REPLY,
+      active: { type: "boolean" },
+    },
+  },
+} as const);
+
+const PEOPLE_REPLY = schemaOf<PersonReply[]>()({
+  type: "array",
+  items: {
+    type: "object",
+    required: ["id", "name", "phone"],
+    properties: {
+      id: { type: "integer" },
+      name: { type: "string" },
+      phone: { type: "string" },
+    },
+  },
+} as const);
+
 export async function profileManagementRoutes(app: Api): Promise<void> {
   const { db } = app;
   const manager = requireRole(PROFILES_MANAGEMENT);
@@ -161,30 +200,38 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
 
   app.get(
     "/resources/roles",
-    { onRequest: manager },
+    { onRequest: manager, schema: { response: replying(ROLES_REPLY) } },
     async () =>
       db.prepare("SELECT id, name FROM roles ORDER BY id").all() as RoleReply[],
   );
 
-  app.get("/profiles/staff", { onRequest: manager }, async () =>
-    people()
-      .filter((row) => row.disabled === 0 && staffRow(row))
-      .map((row): StaffReply => ({
-        id: row.id,
-        name: row.name,
-        phone: row.phone,
-        roles: mustFind(row.id).roles,
-        active: row.active === 1,
-      })),
+  app.get(
+    "/profiles/staff",
+    { onRequest: manager, schema: { response: replying(STAFF_REPLY) } },
+    async () =>
+      people()
+        .filter((row) => row.disabled === 0 && staffRow(row))
+        .map((row): StaffReply => ({
+          id: row.id,
+          name: row.name,
+          phone: row.phone,
+          roles: mustFind(row.id).roles,
+          active: row.active === 1,
+        })),
   );
 
   for (const kind of ["clients", "disabled"] as const) {
-    app.get(`/profiles/${kind}`, { onRequest: manager }, async () =>
-      listing(kind, ""),
+    app.get(
+      `/profiles/${kind}`,
+      { onRequest: manager, schema: { response: replying(PEOPLE_REPLY) } },
+      async () => listing(kind, ""),
     );
     app.get(
       `/profiles/${kind}/search/:query`,
-      { onRequest: manager, schema: { params: QUERY_PARAMS } },
+      {
+        onRequest: manager,
+        schema: { params: QUERY_PARAMS, response: replying(PEOPLE_REPLY) },
+      },
       async (request) => listing(kind, request.params.query),
     );
   }

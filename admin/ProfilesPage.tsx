@@ -28,7 +28,7 @@ import {
   setOnDuty,
   takeRole,
 } from "./profiles";
-import type { Lists, Person, Role } from "./profiles";
+import type { Lists, Person, Role } from "../server/replies/profiles";
 
 type Tab = "Staff" | "Clients" | "Disabled";
 

@@ -1,62 +1,10 @@
 // The people the profiles page lists, read from the server's replies, and the calls that change
 // them. Replies of the wrong shape give empty lists, never a crash.
 import type { DutyBody, RecruitBody } from "../contract/profiles";
-import { isRecord, text, toNumber } from "../server/replies/fields";
+import type { Lists, Person, Role } from "../server/replies/profiles";
+import { peopleOf, rolesOf } from "../server/replies/profiles";
 import { del, get, post } from "../server/rest";
 import type { DirectoryEntry } from "../ordering/directory";
-
-export type Role = { id: number; name: string };
-
-export type Person = {
-  id: number;
-  name: string;
-  phone: string;
-  roleIds: number[];
-  // False only for staff off duty.
-  active: boolean;
-  // False for disabled profiles.
-  usable: boolean;
-};
-
-export type Lists = { staff: Person[]; clients: Person[]; disabled: Person[] };
-
-function roleIdsOf(value: unknown): number[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isRecord)
-    .map((role) => toNumber(role.id))
-    .filter((id): id is number => id !== undefined);
-}
-
-function person(raw: unknown, usable: boolean, staff: boolean): Person | null {
-  if (!isRecord(raw)) return null;
-  const id = toNumber(raw.id);
-  if (id === undefined) return null;
-  return {
-    id,
-    name: text(raw.name),
-    phone: text(raw.phone),
-    roleIds: staff ? roleIdsOf(raw.roles) : [],
-    active: !staff || raw.active !== false,
-    usable,
-  };
-}
-
-// Null when the reply is no list, so the caller keeps what it shows.
-export function peopleOf(body: unknown, kind: keyof Lists): Person[] | null {
-  if (!Array.isArray(body)) return null;
-  return body
-    .map((raw) => person(raw, kind !== "disabled", kind === "staff"))
-    .filter((entry): entry is Person => entry !== null);
-}
-
-export function rolesOf(body: unknown): Role[] {
-  if (!Array.isArray(body)) return [];
-  return body.filter(isRecord).flatMap((raw) => {
-    const id = toNumber(raw.id);
-    return id === undefined ? [] : [{ id, name: text(raw.name) }];
-  });
-}
 
 // Staff, then clients, then the disabled, each with the names of their roles in the role list's order.
 export function directoryOf(roles: Role[], lists: Lists): DirectoryEntry[] {

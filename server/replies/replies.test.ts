@@ -1,5 +1,6 @@
 import { listOf, toNumber } from "./fields";
 import { reasonsOf } from "./kitchen";
+import { peopleOf, rolesOf } from "./profiles";
 import { reviewsOf } from "./reviews";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
 import { linesOf, stagesOf } from "./staffOrders";
@@ -95,6 +96,67 @@ describe("reply readers", () => {
           rating: 4,
           review: "",
           at: "2026-03-01T10:00:00Z",
+        },
+      ],
+    ],
+    ["roles, from no list", rolesOf, "Manager", []],
+    [
+      "roles, skipping those without an id",
+      rolesOf,
+      [{ id: 2, name: "Profiles Management" }, { name: "None" }, 3],
+      [{ id: 2, name: "Profiles Management" }],
+    ],
+    [
+      "staff, from no list: no answer at all",
+      (b) => peopleOf(b, "staff"),
+      {},
+      null,
+    ],
+    [
+      "staff, their role ids read loosely and on duty unless they say false",
+      (b) => peopleOf(b, "staff"),
+      [
+        {
+          id: 2,
+          name: "Kim",
+          phone: "07",
+          roles: [{ id: "7" }, 8, {}],
+          active: "no",
+        },
+        { id: 5, roles: "all", active: false },
+        { name: "No id" },
+      ],
+      [
+        {
+          id: 2,
+          name: "Kim",
+          phone: "07",
+          roleIds: [7],
+          active: true,
+          usable: true,
+        },
+        {
+          id: 5,
+          name: "",
+          phone: "",
+          roleIds: [],
+          active: false,
+          usable: true,
+        },
+      ],
+    ],
+    [
+      "disabled people, never usable and holding no roles",
+      (b) => peopleOf(b, "disabled"),
+      [{ id: 9, name: "Bo", phone: "08", roles: [{ id: 7 }] }],
+      [
+        {
+          id: 9,
+          name: "Bo",
+          phone: "08",
+          roleIds: [],
+          active: true,
+          usable: false,
         },
       ],
     ],

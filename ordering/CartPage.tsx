@@ -180,11 +180,11 @@ export function CartPage({
           );
         })}
 
-        <View style={styles.card}>
-          <View style={styles.boxText}>
+        <View style={[styles.card, styles.placeCard]}>
+          <View style={[styles.boxText, styles.placeText]}>
             <View style={styles.row}>
               <Icon name="location-outline" size={20} color={colors.brand} />
-              <Text style={styles.name}>
+              <Text style={[styles.name, styles.placeName]}>
                 {place ? `Delivery at ${place.name}` : "Select location"}
               </Text>
             </View>
@@ -309,6 +309,10 @@ const styles = StyleSheet.create({
   boxText: { flex: 1, gap: spacing.xs },
   row: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
   name: { fontSize: fontSize.large, fontWeight: "600", color: colors.ink },
+  // On a narrow phone the button goes under the place rather than squeeze its name.
+  placeCard: { flexWrap: "wrap" },
+  placeText: { minWidth: 160 },
+  placeName: { flexShrink: 1 },
   muted: { fontSize: fontSize.small, color: colors.grey },
   amount: {
     fontSize: fontSize.body,

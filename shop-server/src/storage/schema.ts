@@ -415,6 +415,18 @@ export const MIGRATIONS: Migration[] = [
         GROUP BY orders.id;
     `,
   },
+  {
+    version: 14,
+    name: "order lines by order in the order written, and with all the reports read",
+    sql: `
+      -- Order lists read an order's lines in the order they were written (the index on the
+      -- order keeps them so); the reports read each line's name, quantity and price from an
+      -- index alone.
+      DROP INDEX IF EXISTS order_items_order_quantity;
+      CREATE INDEX IF NOT EXISTS order_items_order ON order_items(order_id);
+      CREATE INDEX order_items_lines ON order_items(order_id, quantity, price_cents, name);
+    `,
+  },
 ];
 
 // Rows of ready_times from the orders and their Ready stages.

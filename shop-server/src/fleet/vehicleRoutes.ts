@@ -9,7 +9,14 @@ import {
   USABLE_BODY,
 } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
-import type { FuelBody, VehicleBody } from "../../../contract/vehicles";
+import type {
+  DeliveryStaffReply,
+  FuelBody,
+  FuelReply,
+  VehicleBody,
+  VehicleLocationReply,
+  VehicleReply,
+} from "../../../contract/vehicles";
 import { schemaOf } from "../http/schemaTypes";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
@@ -35,7 +42,61 @@ const SELECT_VEHICLES = `
   FROM vehicles LEFT JOIN profiles ON profiles.id = vehicles.profile_id
   WHERE vehicles.deleted = 0`;
 
-const vehicleJson = (row: VehicleRow) => ({
+const VEHICLE_REPLY = schemaOf<VehicleReply>()({
+  type: "object",
+  required: [
+    "id",
+    "registration",
+    "description",
+    "usable",
+    "profile_id",
+    "assignee",
+    "lat",
+    "lon",
+  ],
+  properties: {
+    id: { type: "integer" },
+    registration: { type: "string" },
+    description: { type: "string" },
+    usable: { type: "boolean" },
+    profile_id: { type: ["integer", "null"] },
+    assignee: { type: ["string", "null"] },
+    lat: { type: ["number", "null"] },
+    lon: { type: ["number", "null"] },
+  },
+} as const);
+
+const VEHICLES_REPLY = schemaOf<VehicleReply[]>()({
+  type: "array",
+  items: VEHICLE_REPLY,
+} as const);
+
+const STAFF_REPLY = schemaOf<DeliveryStaffReply[]>()({
+  type: "array",
+  items: {
+    type: "object",
+    required: ["id", "name"],
+    properties: { id: { type: "integer" }, name: { type: "string" } },
+  },
+} as const);
+
+const LOCATION_REPLY = schemaOf<VehicleLocationReply>()({
+  type: "object",
+  required: ["registration", "lat", "lon"],
+  properties: {
+    registration: { type: "string" },
+    lat: { type: ["number", "null"] },
+    lon: { type: ["number", "null"] },
+  },
+} as const);
+
+const FUEL_REPLY = schemaOf<FuelReply>()({
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "integer" } },
+} as const);
+
+const vehicleJson = (row: VehicleRow): VehicleReply => ({
   id: row.id,
   registration: row.registration,
   description: row.description,
@@ -60,25 +121,31 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     return row;
   };
 
-  app.get("/vehicles", { onRequest: manager }, async () =>
-    (
-      db
-        .prepare(`${SELECT_VEHICLES} ORDER BY vehicles.id`)
-        .all() as VehicleRow[]
-    ).map(vehicleJson),
+  app.get(
+    "/vehicles",
+    { onRequest: manager, schema: { response: replying(VEHICLES_REPLY) } },
+    async () =>
+      (
+        db
+          .prepare(`${SELECT_VEHICLES} ORDER BY vehicles.id`)
+          .all() as VehicleRow[]
+      ).map(vehicleJson),
   );
 
   // Everyone who may be given a vehicle, on duty or not.
-  app.get("/vehicles/delivery-staff", { onRequest: manager }, async () =>
-    db
-      .prepare(
-        `SELECT profiles.id, profiles.name FROM profiles
+  app.get(
+    "/vehicles/delivery-staff",
+    { onRequest: manager, schema: { response: replying(STAFF_REPLY) } },
+    async () =>
+      db
+        .prepare(
+          `SELECT profiles.id, profiles.name FROM profiles
          JOIN profile_roles ON profile_roles.profile_id = profiles.id
          JOIN roles ON roles.id = profile_roles.role_id
          WHERE roles.name = 'Delivery Staff' AND profiles.disabled = 0
          ORDER BY profiles.name, profiles.id`,
-      )
-      .all(),
+        )
+        .all(),
   );
 
   app.post(
@@ -86,6 +153,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(VEHICLE_REPLY),
         body: schemaOf<VehicleBody>()({
           type: "object",
           required: ["registration"],
@@ -136,6 +204,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(VEHICLE_REPLY),
         params: ID_PARAMS,
         body: USABLE_BODY,
       },
@@ -171,6 +240,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(VEHICLE_REPLY),
         params: {
           type: "object",
           required: ["id", "staff"],
@@ -203,7 +273,10 @@ export async function vehicleRoutes(app: Api): Promise<void> {
 
   app.delete(
     "/vehicles/:id/assign",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(VEHICLE_REPLY) },
+    },
     async (request) => {
       const vehicle = mustFind(request.params.id);
       db.prepare("UPDATE vehicles SET profile_id = NULL WHERE id = ?").run(
@@ -218,6 +291,7 @@ export async function vehicleRoutes(app: Api): Promise<void> {
     {
       onRequest: manager,
       schema: {
+        response: replying(FUEL_REPLY),
         params: ID_PARAMS,
         body: schemaOf<FuelBody>()({
           type: "object",
@@ -262,7 +336,10 @@ export async function vehicleRoutes(app: Api): Promise<void> {
 
   app.get(
     "/vehicles/:id/location",
-    { onRequest: manager, schema: { params: ID_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ID_PARAMS, response: replying(LOCATION_REPLY) },
+    },
     async (request) => {
       const vehicle = mustFind(request.params.id);
       return {

@@ -58,6 +58,20 @@ describe("reply schemas", () => {
     ["/api/profiles/staff", ["active", "id", "name", "phone", "roles"]],
     ["/api/profiles/clients", ["id", "name", "phone"]],
     ["/api/resources/rejection-reasons", ["id", "name"]],
+    [
+      "/api/vehicles",
+      [
+        "assignee",
+        "description",
+        "id",
+        "lat",
+        "lon",
+        "profile_id",
+        "registration",
+        "usable",
+      ],
+    ],
+    ["/api/vehicles/delivery-staff", ["id", "name"]],
   ])("each entry of %s", async (url, fields) => {
     const { body } = await server.request("GET", url, { auth: MANAGER_AUTH });
     expect(body.length).toBeGreaterThan(0);
@@ -71,6 +85,18 @@ describe("reply schemas", () => {
     const roles = body.flatMap((person: { roles: unknown[] }) => person.roles);
     expect(roles.length).toBeGreaterThan(0);
     expect(roles.map(keys)).toEqual(roles.map(() => ["id", "name"]));
+  });
+
+  test("a vehicle's location", async () => {
+    const [vehicle] = (
+      await server.request("GET", "/api/vehicles", { auth: MANAGER_AUTH })
+    ).body;
+    const { body } = await server.request(
+      "GET",
+      `/api/vehicles/${vehicle.id}/location`,
+      { auth: MANAGER_AUTH },
+    );
+    expect(keys(body)).toEqual(["lat", "lon", "registration"]);
   });
 
   test("a listed reason and its removal", async () => {

@@ -202,7 +202,7 @@ describe("with the database open", () => {
   it("never hands out a stage id again, even after every stage was removed", async () => {
     await addStage(1, 4, "t");
     const last = await addStage(1, 5, "t");
-    await removeDelivery(1);
+    expect(await removeDelivery(1, last)).toBe(true);
     expect(await readStages()).toEqual([]);
     expect(await addStage(2, 4, "t")).toBeGreaterThan(last);
   });
@@ -232,11 +232,15 @@ describe("with the database open", () => {
   });
 
   describe("removing a delivery", () => {
+    // The newest stage of order 12, as a listing would have read it.
+    let latest = 0;
+
     beforeEach(async () => {
       await saveDelivery({ id: 12 });
       await saveDelivery({ id: 13 });
       await markSent(await addStage(12, 4, "t"));
-      await markRefused(await addStage(12, 5, "t"), "Order OM-00012 is Ready");
+      latest = await addStage(12, 5, "t");
+      await markRefused(latest, "Order OM-00012 is Ready");
       await markSent(await addStage(13, 4, "t"));
     });
 
@@ -251,13 +255,29 @@ describe("with the database open", () => {
     };
 
     it("takes its row, its stages and their sent marks, and nothing of other orders", async () => {
-      await removeDelivery("12");
+      expect(await removeDelivery("12", latest)).toBe(true);
       expect(await rows()).toEqual({
         deliveries: [{ id: 13 }],
         stages: [{ order_id: 13 }],
         sent: 1,
         refused: 0,
       });
+    });
+
+    it.each<[string, (latest: number) => Promise<number | null>]>([
+      [
+        "a stage newer than the newest read",
+        async (seen) => {
+          await addStage(12, 4, "t");
+          return seen;
+        },
+      ],
+      ["stages though it was read with none", async () => null],
+    ])("keeps it all when it has %s", async (_case, seen) => {
+      const read = await seen(latest);
+      const before = await rows();
+      expect(await removeDelivery(12, read)).toBe(false);
+      expect(await rows()).toEqual(before);
     });
 
     it("changes nothing when its last delete fails", async () => {
@@ -268,7 +288,7 @@ describe("with the database open", () => {
         "create trigger refuse before delete on deliveries begin select raise(abort, 'refused'); end",
       );
       // better-sqlite3's errors may come from another test file's realm, so match the message.
-      await expect(removeDelivery(12)).rejects.toMatchObject({
+      await expect(removeDelivery(12, latest)).rejects.toMatchObject({
         message: "refused",
       });
       expect(await rows()).toEqual(before);

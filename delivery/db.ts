@@ -2,7 +2,7 @@
 // survive having no network (loaded orders, every stage change, and which changes were sent).
 import { sql } from "../platform/sql";
 import { IN_USE_ELSEWHERE } from "../platform/sql.types";
-import type { SqlDatabase } from "../platform/sql.types";
+import type { SqlDatabase, SqlExecutor } from "../platform/sql.types";
 
 const NAME = "ottoline_store";
 
@@ -145,6 +145,27 @@ export async function saveDelivery<T extends { id: number | string }>(
   );
 }
 
+// The record and its stage go in together, so a listing read between them never finds the
+// record without the stage and forgets it.
+export async function saveDeliveryWithStage<T extends { id: number | string }>(
+  record: T,
+  stateId: number,
+  stamp: string,
+): Promise<number> {
+  const id = Number(record.id);
+  return db().transaction(async (tx) => {
+    await tx.run(
+      "insert into deliveries (id, body) values (?, ?) on conflict(id) do update set body = excluded.body",
+      [id, JSON.stringify(record)],
+    );
+    const { lastInsertRowId } = await tx.run(
+      "insert into order_stages (order_id, order_state_id, stamp) values (?, ?, ?)",
+      [id, stateId, stamp],
+    );
+    return lastInsertRowId;
+  });
+}
+
 // Stores the record only when none with its id is stored; tells whether it did.
 export async function keepDelivery<T extends { id: number | string }>(
   record: T,
@@ -156,21 +177,36 @@ export async function keepDelivery<T extends { id: number | string }>(
   return changes > 0;
 }
 
-// The deletes stand or fall together, so no stage or mark outlives its delivery.
-export async function removeDelivery(orderId: number | string): Promise<void> {
+// The deletes stand or fall together, so no stage or mark outlives its delivery. `latest` is
+// the newest stage of the order the caller read (null for none): a stage recorded since then is
+// work that must not be lost, and the delivery stays. Tells whether it was removed.
+export async function removeDelivery(
+  orderId: number | string,
+  latest: number | null,
+): Promise<boolean> {
   const id = Number(orderId);
-  await db().transaction(async (tx) => {
-    await tx.run(
-      "delete from sent_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
-      [id],
+  return db().transaction(async (tx) => {
+    const [newer] = await tx.all<{ count: number }>(
+      "select count(*) as count from order_stages where order_id = ? and id > ?",
+      [id, latest ?? 0],
     );
-    await tx.run(
-      "delete from refused_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
-      [id],
-    );
-    await tx.run("delete from order_stages where order_id = ?", [id]);
-    await tx.run("delete from deliveries where id = ?", [id]);
+    if (newer.count > 0) return false;
+    await deleteDelivery(tx, id);
+    return true;
   });
+}
+
+async function deleteDelivery(tx: SqlExecutor, id: number): Promise<void> {
+  await tx.run(
+    "delete from sent_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
+    [id],
+  );
+  await tx.run(
+    "delete from refused_stages where id in (select order_stages.id from order_stages where order_stages.order_id = ?)",
+    [id],
+  );
+  await tx.run("delete from order_stages where order_id = ?", [id]);
+  await tx.run("delete from deliveries where id = ?", [id]);
 }
 
 const isId = (value: unknown): value is number =>

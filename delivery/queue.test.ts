@@ -260,6 +260,44 @@ describe("loading an order the phone already holds", () => {
   });
 });
 
+describe("loading while the list is read", () => {
+  // Every point at which a listing can start while a load is being written.
+  const STARTS = Array.from({ length: 24 }, (_, ticks) => ticks);
+
+  const later = async (ticks: number) => {
+    for (let i = 0; i < ticks; i += 1) await Promise.resolve();
+  };
+
+  test.each<[string, (id: string) => Promise<void>]>([
+    ["new to this phone", async () => {}],
+    [
+      "taken back to ready earlier",
+      async (id) => {
+        await loadLocal(order(id), "2026-10-09T08:30:00.000Z");
+        await moveLocal({ id }, READY);
+        for (const stage of await readStages()) await markSent(stage.id);
+      },
+    ],
+  ])("an order %s stays loaded, its stage kept", async (_case, before) => {
+    const lost: number[] = [];
+    for (const ticks of STARTS) {
+      const id = String(500 + ticks);
+      await before(id);
+      await Promise.all([
+        loadLocal(order(id), "2026-10-09T09:00:00.000Z"),
+        later(ticks).then(listDeliveries),
+      ]);
+      const held = (await listDeliveries()).find((d) => d.id === id);
+      const stages = (await readStages()).filter(
+        (stage) => String(stage.orderId) === id,
+      );
+      if (held?.state !== "Loaded" || stages.at(-1)?.stateId !== LOADED)
+        lost.push(ticks);
+    }
+    expect(lost).toEqual([]);
+  });
+});
+
 describe("a pass and the changes made while it runs", () => {
   // Stage POSTs after the first `open` wait until the test lets them all answer, so a change can
   // be made while a chosen one is out.

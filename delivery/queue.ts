@@ -21,7 +21,7 @@ import {
   readDeliveries,
   readStages,
   removeDelivery,
-  saveDelivery,
+  saveDeliveryWithStage,
 } from "./db";
 import type { StageRow } from "./db";
 import { fromServer, ordersFrom } from "./deliveryOrder";
@@ -104,7 +104,8 @@ export async function listDeliveries(): Promise<ListedDelivery[]> {
       !waiting(listed) &&
       (listed.state === STATE_NAMES[READY] ||
         (isFinished(listed.state) && !isToday(listed.stages.at(-1)?.time)));
-    if (done) await removeDelivery(record.id);
+    // A stage recorded since the read keeps the delivery: it is a load or move just made.
+    if (done) await removeDelivery(record.id, latest?.id ?? null);
     else kept.push(listed);
   }
   return kept;
@@ -140,8 +141,7 @@ export async function loadLocal(
 ): Promise<void> {
   const held = await heldState(order.id);
   if (held !== null && held !== STATE_NAMES[READY]) return;
-  await saveDelivery(order);
-  await addStage(order.id, LOADED, stamp);
+  await saveDeliveryWithStage(order, LOADED, stamp);
   recorded += 1;
 }
 

@@ -13,3 +13,5 @@ export type PriceBody = { price: number };
 export type AvailableBody = { available: boolean };
 // POST /delivery-fares: kilometres and dollars.
 export type FareBody = { distance: number; fare: number };
+// A delivery fare band: the upper bound in kilometres and its fare in dollars.
+export type DeliveryFare = { id: number; distance: number; fare: number };

@@ -4,3 +4,7 @@ export type NameBody = { name: string };
 export type UsableBody = { usable: boolean };
 // The answer of a change that has nothing else to say.
 export type DoneReply = { ok: true };
+// An entry of a product's type, size or flavour list.
+export type LookupEntry = { id: number; name: string };
+// A way to pay, as listed and as answered after a change.
+export type PaymentMethodReply = { id: number; name: string; usable: boolean };

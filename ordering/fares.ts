@@ -5,9 +5,9 @@ import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { decimal, isRecord, toNumber } from "../server/replies/fields";
-import type { FareBody } from "../contract/products";
+import type { DeliveryFare, FareBody } from "../contract/products";
 
-export type DeliveryFare = { id: number; distance: number; fare: number };
+export type { DeliveryFare };
 
 export type Point = { lat: unknown; lon: unknown };
 

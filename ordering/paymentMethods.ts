@@ -3,9 +3,13 @@
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { isRecord, text, toNumber } from "../server/replies/fields";
-import type { NameBody, UsableBody } from "../contract/records";
+import type {
+  NameBody,
+  PaymentMethodReply,
+  UsableBody,
+} from "../contract/records";
 
-export type PaymentMethod = { id: number; name: string; usable: boolean };
+export type PaymentMethod = PaymentMethodReply;
 
 const PATH = "/resources/payment-methods";
 

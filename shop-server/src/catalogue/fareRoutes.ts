@@ -6,11 +6,26 @@ import type { FareRow } from "./fares";
 import { toCents, toDollars } from "../../../contract/money";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
-import type { FareBody } from "../../../contract/products";
+import type { DeliveryFare, FareBody } from "../../../contract/products";
 import { schemaOf } from "../http/schemaTypes";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
-const fareJson = (row: FareRow) => ({
+const FARE_REPLY = schemaOf<DeliveryFare>()({
+  type: "object",
+  required: ["id", "distance", "fare"],
+  properties: {
+    id: { type: "integer" },
+    distance: { type: "number" },
+    fare: { type: "number" },
+  },
+} as const);
+
+const FARES_REPLY = schemaOf<DeliveryFare[]>()({
+  type: "array",
+  items: FARE_REPLY,
+} as const);
+
+const fareJson = (row: FareRow): DeliveryFare => ({
   id: row.id,
   distance: row.distance_km,
   fare: toDollars(row.fare_cents),
@@ -20,7 +35,11 @@ export async function fareRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole(PRODUCTS_MANAGEMENT);
 
-  app.get("/delivery-fares", async () => listFares(db).map(fareJson));
+  app.get(
+    "/delivery-fares",
+    { schema: { response: replying(FARES_REPLY) } },
+    async () => listFares(db).map(fareJson),
+  );
 
   app.post(
     "/delivery-fares",
@@ -32,6 +51,7 @@ export async function fareRoutes(app: Api): Promise<void> {
           required: ["distance", "fare"],
           properties: { distance: AMOUNT, fare: AMOUNT },
         } as const),
+        response: replying(FARE_REPLY),
       },
     },
     async (request) => {

@@ -8,7 +8,9 @@ import {
   NAME_BODY,
   nameTaken,
 } from "../http/validation";
+import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
+import type { LookupEntry } from "../../../contract/records";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
 // The three lists a product is made from. Table and column names come from this table only.
@@ -33,6 +35,17 @@ const LOOKUPS = [
   },
 ] as const;
 
+const ENTRY_REPLY = schemaOf<LookupEntry>()({
+  type: "object",
+  required: ["id", "name"],
+  properties: { id: { type: "integer" }, name: { type: "string" } },
+} as const);
+
+const ENTRIES_REPLY = schemaOf<LookupEntry[]>()({
+  type: "array",
+  items: ENTRY_REPLY,
+} as const);
+
 export async function lookupRoutes(app: Api): Promise<void> {
   const { db } = app;
   const editor = requireRole(PRODUCTS_MANAGEMENT);
@@ -41,17 +54,28 @@ export async function lookupRoutes(app: Api): Promise<void> {
     const path = `/resources/${resource}`;
     const find = (id: number) =>
       db.prepare(`SELECT id, name FROM ${table} WHERE id = ?`).get(id) as
-        { id: number; name: string } | undefined;
+        LookupEntry | undefined;
     const taken = (name: string) =>
       conflict(`There is already a ${word} named ${name}`);
 
-    app.get(path, { onRequest: requireProfile }, async () =>
-      db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all(),
+    app.get(
+      path,
+      {
+        onRequest: requireProfile,
+        schema: { response: replying(ENTRIES_REPLY) },
+      },
+      async () =>
+        db
+          .prepare(`SELECT id, name FROM ${table} ORDER BY id`)
+          .all() as LookupEntry[],
     );
 
     app.post(
       path,
-      { onRequest: editor, schema: { body: NAME_BODY } },
+      {
+        onRequest: editor,
+        schema: { body: NAME_BODY, response: replying(ENTRY_REPLY) },
+      },
       async (request) => {
         const name = cleanName(request.body.name);
         if (nameTaken(db, table, name)) throw taken(name);
@@ -69,7 +93,14 @@ export async function lookupRoutes(app: Api): Promise<void> {
 
     app.post(
       `${path}/:id`,
-      { onRequest: editor, schema: { params: ID_PARAMS, body: NAME_BODY } },
+      {
+        onRequest: editor,
+        schema: {
+          params: ID_PARAMS,
+          body: NAME_BODY,
+          response: replying(ENTRY_REPLY),
+        },
+      },
       async (request) => {
         const name = cleanName(request.body.name);
         if (!find(request.params.id)) throw notFound(`No such ${word}`);

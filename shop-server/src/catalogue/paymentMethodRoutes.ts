@@ -9,7 +9,9 @@ import {
   NAME_BODY,
   USABLE_BODY,
 } from "../http/validation";
+import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
+import type { PaymentMethodReply } from "../../../contract/records";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
 interface MethodRow {
@@ -18,7 +20,22 @@ interface MethodRow {
   usable: number;
 }
 
-const methodJson = (row: MethodRow) => ({
+const METHOD_REPLY = schemaOf<PaymentMethodReply>()({
+  type: "object",
+  required: ["id", "name", "usable"],
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    usable: { type: "boolean" },
+  },
+} as const);
+
+const METHODS_REPLY = schemaOf<PaymentMethodReply[]>()({
+  type: "array",
+  items: METHOD_REPLY,
+} as const);
+
+const methodJson = (row: MethodRow): PaymentMethodReply => ({
   id: row.id,
   name: row.name,
   usable: row.usable === 1,
@@ -37,7 +54,7 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
     return row;
   };
 
-  app.get(path, async () =>
+  app.get(path, { schema: { response: replying(METHODS_REPLY) } }, async () =>
     (
       db
         .prepare("SELECT id, name, usable FROM payment_methods ORDER BY id")
@@ -47,7 +64,10 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
 
   app.post(
     path,
-    { onRequest: editor, schema: { body: NAME_BODY } },
+    {
+      onRequest: editor,
+      schema: { body: NAME_BODY, response: replying(METHOD_REPLY) },
+    },
     async (request) => {
       const name = cleanName(request.body.name);
       if (nameTaken(db, "payment_methods", name))
@@ -72,6 +92,7 @@ export async function paymentMethodRoutes(app: Api): Promise<void> {
       schema: {
         params: ID_PARAMS,
         body: USABLE_BODY,
+        response: replying(METHOD_REPLY),
       },
     },
     async (request) => {

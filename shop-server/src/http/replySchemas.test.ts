@@ -38,6 +38,29 @@ describe("reply schemas", () => {
       ["id", "name"],
     ],
     [
+      "a new delivery fare",
+      "POST",
+      "/api/delivery-fares",
+      { distance: 3.5, fare: 4.25 },
+      ["distance", "fare", "id"],
+    ],
+    [
+      "a new payment method",
+      "POST",
+      "/api/resources/payment-methods",
+      { name: "Voucher" },
+      ["id", "name", "usable"],
+    ],
+    ...["product-types", "product-sizes", "product-flavours"].map(
+      (list): [string, string, string, unknown, unknown] => [
+        `a new entry of ${list}`,
+        "POST",
+        `/api/resources/${list}`,
+        { name: `New ${list}` },
+        ["id", "name"],
+      ],
+    ),
+    [
       "whether a manager may rate",
       "GET",
       "/api/ratings/eligible",
@@ -72,6 +95,11 @@ describe("reply schemas", () => {
       ],
     ],
     ["/api/vehicles/delivery-staff", ["id", "name"]],
+    ["/api/delivery-fares", ["distance", "fare", "id"]],
+    ["/api/resources/payment-methods", ["id", "name", "usable"]],
+    ["/api/resources/product-types", ["id", "name"]],
+    ["/api/resources/product-sizes", ["id", "name"]],
+    ["/api/resources/product-flavours", ["id", "name"]],
   ])("each entry of %s", async (url, fields) => {
     const { body } = await server.request("GET", url, { auth: MANAGER_AUTH });
     expect(body.length).toBeGreaterThan(0);
@@ -97,6 +125,46 @@ describe("reply schemas", () => {
       { auth: MANAGER_AUTH },
     );
     expect(keys(body)).toEqual(["lat", "lon", "registration"]);
+  });
+
+  test("a switched payment method and a renamed entry keep their values", async () => {
+    const [method] = (
+      await server.request("GET", "/api/resources/payment-methods", {
+        auth: MANAGER_AUTH,
+      })
+    ).body;
+    const switched = await server.request(
+      "POST",
+      `/api/resources/payment-methods/${method.id}/usable`,
+      { auth: MANAGER_AUTH, body: { usable: false } },
+    );
+    expect(switched.body).toEqual({
+      id: method.id,
+      name: method.name,
+      usable: false,
+    });
+    const [size] = (
+      await server.request("GET", "/api/resources/product-sizes", {
+        auth: MANAGER_AUTH,
+      })
+    ).body;
+    const renamed = await server.request(
+      "POST",
+      `/api/resources/product-sizes/${size.id}`,
+      { auth: MANAGER_AUTH, body: { name: "Huge" } },
+    );
+    expect(renamed.body).toEqual({ id: size.id, name: "Huge" });
+  });
+
+  test("a listed fare keeps its numbers", async () => {
+    const { body } = await server.request("GET", "/api/delivery-fares", {
+      auth: MANAGER_AUTH,
+    });
+    expect(body).toContainEqual({
+      id: expect.any(Number),
+      distance: 3.5,
+      fare: 4.25,
+    });
   });
 
   test("a listed reason and its removal", async () => {

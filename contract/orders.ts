@@ -120,3 +120,6 @@ export function orderNumber(id: number | string): string {
 // GET /orders/counts: the orders that wait for the caller, for each staff role it holds on duty
 // (null for a role it lacks): new ones for the kitchen, ready ones for the drivers.
 export type WaitingCounts = { incoming: number | null; ready: number | null };
+
+// An entry of GET /resources/order-states.
+export type OrderStateReply = { id: number; name: string };

@@ -5,3 +5,7 @@ export type PlaceBody = {
   lat: number;
   lon: number;
 };
+// An entry of GET /profiles/locations.
+export type PlaceReply = PlaceBody & { id: number };
+// Its answer to a new place.
+export type PlaceAddedReply = { id: number };

@@ -4,8 +4,10 @@ import { haversineKm } from "../contract/distance";
 import { roundAsWritten } from "../contract/money";
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { decimal, isRecord, toNumber } from "../server/replies/fields";
-import type { DeliveryFare, FareBody } from "../contract/products";
+import { decimal, toNumber } from "../server/replies/fields";
+import type { DeliveryFare } from "../server/replies/lookups";
+import { deliveryFaresOf } from "../server/replies/lookups";
+import type { FareBody } from "../contract/products";
 
 export type { DeliveryFare };
 
@@ -46,14 +48,7 @@ export function useDeliveryFares(): readonly DeliveryFare[] {
 
 // Bands without numbers are dropped: they could neither be sorted nor matched.
 export function replaceDeliveryFares(list: readonly unknown[]): void {
-  fares = list.filter(isRecord).flatMap((entry) => {
-    const id = toNumber(entry.id);
-    const distance = toNumber(entry.distance);
-    const fare = toNumber(entry.fare);
-    if (id === undefined || distance === undefined || fare === undefined)
-      return [];
-    return [{ id, distance, fare }];
-  });
+  fares = deliveryFaresOf(list);
   sorted = byDistance(fares);
   changes.notify();
 }

@@ -4,9 +4,11 @@
 import { DELIVERED, STATE_NAMES } from "../contract/orders";
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { isRecord, text, toNumber } from "../server/replies/fields";
+import { toNumber } from "../server/replies/fields";
+import type { OrderState } from "../server/replies/lookups";
+import { orderStatesOf } from "../server/replies/lookups";
 
-export type OrderState = { id: number; name: string };
+export type { OrderState };
 
 let states: readonly OrderState[] = [];
 const changes = listeners();
@@ -23,11 +25,7 @@ export function useOrderStates(): readonly OrderState[] {
 
 // Entries without a numeric id are dropped: the rules below compare ids.
 export function replaceOrderStates(list: readonly unknown[]): void {
-  states = list
-    .filter(isRecord)
-    .map((entry) => ({ id: toNumber(entry.id), name: text(entry.name) }))
-    .filter((entry): entry is OrderState => entry.id !== undefined)
-    .sort((a, b) => a.id - b.id);
+  states = orderStatesOf(list);
   changes.notify();
 }
 

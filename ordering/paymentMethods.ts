@@ -2,14 +2,11 @@
 
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { isRecord, text, toNumber } from "../server/replies/fields";
-import type {
-  NameBody,
-  PaymentMethodReply,
-  UsableBody,
-} from "../contract/records";
+import type { PaymentMethod } from "../server/replies/lookups";
+import { paymentMethodsOf } from "../server/replies/lookups";
+import type { NameBody, UsableBody } from "../contract/records";
 
-export type PaymentMethod = PaymentMethodReply;
+export type { PaymentMethod };
 
 const PATH = "/resources/payment-methods";
 
@@ -31,11 +28,7 @@ export function usePaymentMethods(): readonly PaymentMethod[] {
 }
 
 export function replacePaymentMethods(list: readonly unknown[]): void {
-  methods = list.filter(isRecord).flatMap((entry) => {
-    const id = toNumber(entry.id);
-    if (id === undefined) return [];
-    return [{ id, name: text(entry.name), usable: entry.usable !== false }];
-  });
+  methods = paymentMethodsOf(list);
   changes.notify();
 }
 

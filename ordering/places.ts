@@ -2,19 +2,15 @@
 // so the cart and My Locations still have places to offer without a connection.
 import { secureStore } from "../platform/secureStore";
 import { get, post } from "../server/rest";
-import type { Fields } from "../server/replies/fields";
-import { isRecord, text } from "../server/replies/fields";
+import type { Place } from "../server/replies/shop";
+import {
+  addedPlaceIdOf,
+  placesOf,
+  savedPlacesOf,
+} from "../server/replies/shop";
 import type { PlaceBody } from "../contract/places";
 
-export type Place = {
-  id: string;
-  phone: string;
-  name: string;
-  description: string;
-  // Degrees as text, as the GPS reading wrote them.
-  lon: string;
-  lat: string;
-};
+export type { Place };
 
 export type NewPlace = {
   name: string;
@@ -28,30 +24,11 @@ export type AddedPlace = { createdId: string; list: Place[] };
 const PATH = "/profiles/locations";
 const CACHE = "locations";
 
-const given = (value: unknown) => value !== undefined && value !== null;
-
-// A server may name the coordinates in full.
-export function placeOf(raw: Fields, phone: string): Place {
-  return {
-    id: text(raw.id),
-    phone,
-    name: text(raw.name),
-    description: text(raw.description),
-    lon: text(given(raw.lon) ? raw.lon : raw.longitude),
-    lat: text(given(raw.lat) ? raw.lat : raw.latitude),
-  };
-}
-
 async function cachedPlaces(phone: string): Promise<Place[]> {
   try {
     const saved = await secureStore.getItem(CACHE);
     if (!saved) return [];
-    const list: unknown = JSON.parse(saved);
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter(isRecord)
-      .filter((entry) => entry.phone === phone)
-      .map((entry) => placeOf(entry, phone));
+    return savedPlacesOf(JSON.parse(saved), phone);
   } catch {
     return [];
   }
@@ -65,8 +42,8 @@ export async function loadLocations(phone: string): Promise<Place[]> {
   } catch {
     return cachedPlaces(phone);
   }
-  if (!Array.isArray(body)) return cachedPlaces(phone);
-  const list = body.filter(isRecord).map((entry) => placeOf(entry, phone));
+  const list = placesOf(body, phone);
+  if (!list) return cachedPlaces(phone);
   try {
     await secureStore.setItem(CACHE, JSON.stringify(list));
   } catch {
@@ -86,5 +63,5 @@ export async function addLocation(
     lon: Number(place.lon),
   } satisfies PlaceBody);
   const list = await loadLocations(phone);
-  return { createdId: isRecord(reply) ? text(reply.id) : "", list };
+  return { createdId: addedPlaceIdOf(reply), list };
 }

@@ -2,16 +2,11 @@
 
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { decimal, isRecord, text } from "../server/replies/fields";
+import { decimal } from "../server/replies/fields";
+import type { Shop } from "../server/replies/shop";
+import { shopOf } from "../server/replies/shop";
 
-export type Shop = {
-  name: string;
-  address: string;
-  // Degrees as text, as the branch page edits them.
-  latitude: string;
-  longitude: string;
-  open: boolean;
-};
+export type { Shop };
 
 export type ShopPlace = { name: string; lat: number; lon: number };
 
@@ -45,22 +40,10 @@ export function replaceShop(shop: Shop): void {
   changes.notify();
 }
 
-const coordinate = (value: unknown) =>
-  typeof value === "number" || typeof value === "string" ? String(value) : "";
-
-export function fromServer(raw: Record<string, unknown>): Shop {
-  return {
-    name: text(raw.name) || NAME,
-    address: text(raw.address),
-    latitude: coordinate(raw.latitude),
-    longitude: coordinate(raw.longitude),
-    open: raw.open !== false,
-  };
-}
-
 export async function refreshShop(): Promise<Shop> {
   const body = await get("/branch");
-  if (isRecord(body)) replaceShop(fromServer(body));
+  const shop = shopOf(body, NAME);
+  if (shop) replaceShop(shop);
   return currentShop();
 }
 

@@ -1,13 +1,13 @@
 // How many orders wait for the staff: new ones for the kitchen, ready ones for the drivers.
 // Kept current by the live channel while anyone follows them; with nobody following they go
 // back to nothing, so a later follower never starts from an old answer.
-import type { WaitingCounts } from "../contract/orders";
 import { onOrderChange } from "../server/live";
 import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { fieldsOf, toNumber } from "../server/replies/fields";
+import type { Waiting } from "../server/replies/shop";
+import { waitingOf } from "../server/replies/shop";
 
-export type Waiting = { incoming: number; ready: number };
+export type { Waiting };
 
 const NONE: Waiting = { incoming: 0, ready: 0 };
 
@@ -27,11 +27,6 @@ export function useWaitingCounts(): Waiting {
   return useListened(changes, waitingCounts);
 }
 
-const countOf = (value: unknown) => {
-  const number = toNumber(value);
-  return number !== undefined && number > 0 ? Math.floor(number) : 0;
-};
-
 function put(next: Waiting): void {
   if (next.incoming === current.incoming && next.ready === current.ready)
     return;
@@ -50,8 +45,7 @@ export async function loadWaitingCounts(): Promise<void> {
     return;
   }
   if (mine !== sequence || followers === 0) return;
-  const fields = fieldsOf<WaitingCounts>(reply);
-  put({ incoming: countOf(fields?.incoming), ready: countOf(fields?.ready) });
+  put(waitingOf(reply));
 }
 
 // Loads at once and after every order change until the returned function is called.

@@ -1,8 +1,16 @@
 import { listOf, toNumber } from "./fields";
 import { reasonsOf } from "./kitchen";
 import { peopleOf, rolesOf } from "./profiles";
+import { deliveryFaresOf, orderStatesOf, paymentMethodsOf } from "./lookups";
 import { reviewsOf } from "./reviews";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
+import {
+  addedPlaceIdOf,
+  placesOf,
+  savedPlacesOf,
+  shopOf,
+  waitingOf,
+} from "./shop";
 import { linesOf, stagesOf } from "./staffOrders";
 import {
   deliveryStaffOf,
@@ -160,6 +168,92 @@ describe("reply readers", () => {
         },
       ],
     ],
+    ["order states, from no list", orderStatesOf, { id: 1 }, []],
+    [
+      "order states, skipping those without a numeric id, sorted by id",
+      orderStatesOf,
+      [{ id: "3", name: "Ready" }, { id: "x" }, 2, { id: 1, name: 5 }],
+      [
+        { id: 1, name: "5" },
+        { id: 3, name: "Ready" },
+      ],
+    ],
+    [
+      "payment methods, skipping those without an id, usable unless false",
+      paymentMethodsOf,
+      [
+        { id: 1, name: "Cash", usable: "no" },
+        { id: 2, name: "Card", usable: false },
+        { name: "None" },
+      ],
+      [
+        { id: 1, name: "Cash", usable: true },
+        { id: 2, name: "Card", usable: false },
+      ],
+    ],
+    [
+      "fares, skipping bands missing any number",
+      deliveryFaresOf,
+      [
+        { id: 1, distance: "5", fare: 2 },
+        { id: 2, distance: 9 },
+        { id: 3, distance: "", fare: 1 },
+      ],
+      [{ id: 1, distance: 5, fare: 2 }],
+    ],
+    ["a shop, from a list: no answer at all", (b) => shopOf(b, "S"), [], null],
+    [
+      "a shop, its name defaulted, coordinates as text, open unless false",
+      (b) => shopOf(b, "S"),
+      { name: "", latitude: -17.8, longitude: true, open: "no" },
+      { name: "S", address: "", latitude: "-17.8", longitude: "", open: true },
+    ],
+    [
+      "waiting counts, from no object",
+      waitingOf,
+      [3],
+      { incoming: 0, ready: 0 },
+    ],
+    [
+      "waiting counts, whole and never below none",
+      waitingOf,
+      { incoming: "2.7", ready: -1 },
+      { incoming: 2, ready: 0 },
+    ],
+    [
+      "places, from no list: no answer at all",
+      (b) => placesOf(b, "07"),
+      {},
+      null,
+    ],
+    [
+      "places, skipping non-objects, coordinates named in full",
+      (b) => placesOf(b, "07"),
+      [
+        { id: 4, name: "Home", longitude: 31.2, lat: null, latitude: "-17" },
+        "x",
+      ],
+      [
+        {
+          id: "4",
+          phone: "07",
+          name: "Home",
+          description: "",
+          lon: "31.2",
+          lat: "-17",
+        },
+      ],
+    ],
+    [
+      "saved places, only this phone's",
+      (b) => savedPlacesOf(b, "07"),
+      [
+        { id: "1", phone: "08" },
+        { id: "2", phone: "07", lon: 1, lat: 2 },
+      ],
+      [{ id: "2", phone: "07", name: "", description: "", lon: "1", lat: "2" }],
+    ],
+    ["a new place's id, from no object", addedPlaceIdOf, 12, ""],
     ["vehicles, from no list", vehiclesOf, null, []],
     [
       "vehicles, skipping those without an id",

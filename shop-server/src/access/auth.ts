@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type {
   FastifyInstance,
   FastifyRequest,
-  onRequestAsyncHookHandler,
+  onRequestHookHandler,
 } from "fastify";
 
 import { forbidden, unauthorized } from "../http/errors";
@@ -277,24 +277,27 @@ export function installAuthentication(app: FastifyInstance): void {
     if (header === undefined || !request.url.startsWith("/api")) return done();
     const credentials = parseBasic(header);
     if (!credentials) return done(unauthorized());
-    const signIn = (signed: SignedIn | null) => {
-      if (!signed) return done(unauthorized());
-      request.profile = signed.profile;
-      request.sessionId = signed.sessionId;
-      done();
-    };
     const known = app.verified.recall(
       normalPhone(credentials.phone) ?? credentials.phone.trim(),
       credentials.secret,
       app.now().getTime(),
     );
-    if (known) return signIn(known);
+    if (known) {
+      request.profile = known.profile;
+      request.sessionId = known.sessionId;
+      return done();
+    }
     checkCredentials(
       app,
       credentials.phone,
       credentials.secret,
       request.ip,
-    ).then(signIn, done);
+    ).then((signed) => {
+      if (!signed) return done(unauthorized());
+      request.profile = signed.profile;
+      request.sessionId = signed.sessionId;
+      done();
+    }, done);
   });
 }
 
@@ -304,21 +307,29 @@ export function signedIn(request: FastifyRequest): Profile {
   return request.profile;
 }
 
-// Route hooks, meant for `onRequest` so that refusals come before the body is even read.
-export const requireProfile: onRequestAsyncHookHandler = async (request) => {
-  signedIn(request);
+// Route hooks, meant for `onRequest` so that refusals come before the body is even read. Plain
+// callbacks: a promise per request costs more than the check.
+export const requireProfile: onRequestHookHandler = (request, _reply, done) => {
+  if (!request.profile) return done(unauthorized("Sign in first"));
+  done();
 };
 
 // Passes when the signed-in, on-duty profile holds any of the roles.
-export function requireRole(...roles: RoleId[]): onRequestAsyncHookHandler {
-  return async (request) => {
-    if (!hasRole(signedIn(request), ...roles)) throw forbidden();
+export function requireRole(...roles: RoleId[]): onRequestHookHandler {
+  return (request, _reply, done) => {
+    if (!request.profile) return done(unauthorized("Sign in first"));
+    if (!hasRole(request.profile, ...roles)) return done(forbidden());
+    done();
   };
 }
 
-export const requireStaffPassword: onRequestAsyncHookHandler = async (
+export const requireStaffPassword: onRequestHookHandler = (
   request,
+  _reply,
+  done,
 ) => {
-  if (!signedIn(request).hasPassword)
-    throw forbidden("Only staff sign in with a password");
+  if (!request.profile) return done(unauthorized("Sign in first"));
+  if (!request.profile.hasPassword)
+    return done(forbidden("Only staff sign in with a password"));
+  done();
 };

@@ -46,12 +46,8 @@ interface Entry {
 }
 
 function keyOf(phone: string, secret: string): string {
-  return crypto
-    .createHash("sha256")
-    .update(phone)
-    .update("\0")
-    .update(secret)
-    .digest("base64");
+  // One call, not a Hash object per request.
+  return crypto.hash("sha256", `${phone}\0${secret}`, "base64");
 }
 
 export function createCredentialCache(limit: number): CredentialCache {

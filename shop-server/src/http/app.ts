@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
+import pino from "pino";
 
 import { installAuthentication } from "../access/auth";
 import {
@@ -238,8 +239,20 @@ function loggerOptions(
   if (logger === false) return false;
   // Fastify's request serializer records method, URL and addresses only: no headers, no bodies.
   return logger === true
-    ? { level: "info" }
+    ? { level: "info", stream: standardOutput() }
     : { level: "info", stream: logger };
+}
+
+// A write per line costs a small read a tenth of its time, so lines are gathered and written
+// in the background once 4 KB are waiting or a tenth of a second has passed; what is left is
+// written at exit.
+function standardOutput() {
+  return pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: 100,
+  });
 }
 
 // Bodies must arrive with the right types ("5" is not 5); paths and query strings are text

@@ -25,7 +25,7 @@ import type { Outcome } from "./DeliveryCard";
 import type { Card, TabId } from "./deliveryCards";
 import { sortCards, TABS } from "./deliveryCards";
 import type { DeliveryOrder } from "./deliveryOrder";
-import { ordersFrom } from "./deliveryOrder";
+import { deliveryOrdersOf } from "../server/replies/deliveryOrders";
 import type { Mark } from "./mapView";
 import { MapSheet } from "./MapSheet";
 import type { MapRequest } from "./MapSheet";
@@ -91,7 +91,9 @@ export function DeliveryStaffPage() {
           );
         throw reply.reason;
       }
-      found = ordersFrom(reply.value).filter((order) => !taken.has(order.id));
+      found = deliveryOrdersOf(reply.value).filter(
+        (order) => !taken.has(order.id),
+      );
     } else {
       const label = stateLabel(TABS.find((t) => t.id === id)!.state);
       found = (await listDeliveries()).filter((d) => d.state === label);
@@ -269,7 +271,7 @@ export function DeliveryStaffPage() {
     const shown = page.still();
     let open: Card[];
     try {
-      open = ordersFrom(await get(`/orders/states/${READY}/${EN_ROUTE}`));
+      open = deliveryOrdersOf(await get(`/orders/states/${READY}/${EN_ROUTE}`));
     } catch (err) {
       if (statusOf(err) !== undefined) {
         if (shown()) setError(messageOf(err, "Could not load orders"));

@@ -1,9 +1,9 @@
 import { longTime } from "../ui/format";
-import { ordersFrom } from "./deliveryOrder";
+import { deliveryOrdersOf } from "../server/replies/deliveryOrders";
 
 describe("orders from the server", () => {
   test("keep the fields the delivery staff use, with the place only when it has coordinates", () => {
-    const [withPlace, withoutPlace] = ordersFrom([
+    const [withPlace, withoutPlace] = deliveryOrdersOf([
       {
         id: 7,
         number: "OM-00007",
@@ -50,12 +50,14 @@ describe("orders from the server", () => {
     ["text", "oops"],
     ["null", null],
   ])("a reply that is %s is no orders", (_case, reply) => {
-    expect(ordersFrom(reply)).toEqual([]);
+    expect(deliveryOrdersOf(reply)).toEqual([]);
   });
 
   test("items that are not orders are left out", () => {
     expect(
-      ordersFrom([null, 5, { state: "Ready" }, { id: 9 }]).map((o) => o.id),
+      deliveryOrdersOf([null, 5, { state: "Ready" }, { id: 9 }]).map(
+        (o) => o.id,
+      ),
     ).toEqual(["9"]);
   });
 });

@@ -24,7 +24,10 @@ import {
   saveDeliveryWithStage,
 } from "./db";
 import type { StageRow } from "./db";
-import { fromServer, ordersFrom } from "./deliveryOrder";
+import {
+  deliveryOrderOf,
+  deliveryOrdersOf,
+} from "../server/replies/deliveryOrders";
 import type { DeliveryOrder, ServerStage } from "./deliveryOrder";
 
 // The states this page moves orders through; a stage of another id keeps its number.
@@ -77,7 +80,7 @@ function byOrderOf(stages: StageRow[]): Map<string, StageRow[]> {
 
 export async function listDeliveries(): Promise<ListedDelivery[]> {
   const [records, stages] = await Promise.all([
-    readDeliveries(fromServer),
+    readDeliveries(deliveryOrderOf),
     readStages(),
   ]);
   const byOrder = byOrderOf(stages);
@@ -124,7 +127,7 @@ let recorded = 0;
 // The state this phone holds the order in, or null when it holds no record of it.
 async function heldState(id: string): Promise<string | null> {
   const [records, stages] = await Promise.all([
-    readDeliveries(fromServer),
+    readDeliveries(deliveryOrderOf),
     readStages(),
   ]);
   const record = records.find((held) => held.id === id);
@@ -164,7 +167,7 @@ export async function discardStage(stageId: number): Promise<void> {
 // Tells how many were taken in.
 export async function adoptRiding(): Promise<number> {
   let taken = 0;
-  for (const order of ordersFrom(await get("/orders/riding")))
+  for (const order of deliveryOrdersOf(await get("/orders/riding")))
     if (await keepDelivery(order)) taken += 1;
   return taken;
 }

@@ -1,5 +1,6 @@
 import { longTime, shortTime } from "../ui/format";
-import { dispatchStatus, fromServer, lateNote, sentAt } from "./kitchenOrders";
+import { kitchenOrderOf } from "../server/replies/kitchen";
+import { dispatchStatus, lateNote, sentAt } from "./kitchenOrders";
 import type { KitchenOrder } from "./kitchenOrders";
 
 // Local moments, so the texts hold in any time zone the tests run in.
@@ -23,7 +24,7 @@ describe("time texts", () => {
 describe("the kitchen's reading of a server order", () => {
   test("keeps the fields it shows and takes who rejected it from the latest rejection", () => {
     expect(
-      fromServer({
+      kitchenOrderOf({
         id: 7,
         state: "Rejected",
         reason: "Out of stock",
@@ -49,11 +50,11 @@ describe("the kitchen's reading of a server order", () => {
     ["OM-1", null],
     [{ state: "Created" }, null],
   ])("%j is no order", (raw, expected) => {
-    expect(fromServer(raw)).toBe(expected);
+    expect(kitchenOrderOf(raw)).toBe(expected);
   });
 
   test("an order of the wrong shape still reads, with blanks and no payment", () => {
-    const order = fromServer({
+    const order = kitchenOrderOf({
       id: 8,
       items: "x",
       stages: {},
@@ -73,7 +74,7 @@ describe("the kitchen's reading of a server order", () => {
   });
 
   test("an unreadable Created time is sent at nothing, and dispatch shows the stage of its state", () => {
-    const order = fromServer({
+    const order = kitchenOrderOf({
       id: 9,
       state: "En-route",
       stages: [

@@ -2,7 +2,6 @@
 // the time texts of its cards.
 
 import { longTime, shortTime } from "../ui/format";
-import type { KitchenDelayReply } from "../contract/kitchen";
 import {
   ACCEPTED,
   CREATED,
@@ -13,15 +12,9 @@ import {
 } from "../contract/orders";
 import type { StageBody, StateId } from "../contract/orders";
 import { get, post } from "../server/rest";
-import { linesOf, stagesOf } from "../server/replies/staffOrders";
-import type { StaffLine, StaffStage } from "../server/replies/staffOrders";
-import {
-  fieldsOf,
-  isRecord,
-  listOf,
-  text,
-  toNumber,
-} from "../server/replies/fields";
+import type { KitchenOrder } from "../server/replies/kitchen";
+import type { StaffStage } from "../server/replies/staffOrders";
+import { kitchenDelayOf, kitchenOrdersOf } from "../server/replies/kitchen";
 import type { IconName } from "../ui/Icon";
 
 export type TabId = "incoming" | "accepted" | "dispatch" | "rejected";
@@ -71,50 +64,16 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
-export type KitchenOrder = {
-  id: string;
-  state: string;
-  reason: string;
-  by: string;
-  items: StaffLine[];
-  stages: StaffStage[];
-  payment: { method: string; change?: number } | null;
-};
+export type { KitchenOrder };
 
 export type Answer = { answer: "yes" | "no"; reasonId: number | null };
 
 export type Move = { id: string; stateId: number; reasonId?: number };
 
-export function fromServer(raw: unknown): KitchenOrder | null {
-  if (!isRecord(raw)) return null;
-  const id = text(raw.id);
-  if (id === "") return null;
-  const stages = stagesOf(raw.stages);
-  const payment = isRecord(raw.payment) ? raw.payment : null;
-  const method = payment ? text(payment.method) : "";
-  const change = payment ? toNumber(payment.change) : undefined;
-  return {
-    id,
-    state: text(raw.state),
-    reason: text(raw.reason),
-    by:
-      stages.filter((stage) => stage.name === STATE_NAMES[REJECTED]).at(-1)
-        ?.staff ?? "",
-    items: linesOf(raw.items),
-    stages,
-    payment:
-      method === ""
-        ? null
-        : change === undefined
-          ? { method }
-          : { method, change },
-  };
-}
-
 // Anything but a list is an empty tab.
 export async function loadKitchenOrders(tab: Tab): Promise<KitchenOrder[]> {
   const raw = await get(`/orders/states/${tab.from}/${tab.to}`);
-  return listOf(raw, fromServer);
+  return kitchenOrdersOf(raw);
 }
 
 export function sendMove(move: Move): Promise<unknown> {
@@ -220,9 +179,7 @@ export function lateNote(
 
 // The shop's kitchen delay in minutes, or null when the reply holds no such number.
 export async function loadKitchenDelay(): Promise<number | null> {
-  const reply = fieldsOf<KitchenDelayReply>(await get("/kitchen/delay"));
-  const minutes = toNumber(reply?.minutes);
-  return minutes !== undefined && minutes > 0 ? minutes : null;
+  return kitchenDelayOf(await get("/kitchen/delay"));
 }
 
 // The stage that put the order in its state, or its last stage when none matches.

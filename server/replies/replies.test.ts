@@ -1,5 +1,6 @@
 import { listOf, toNumber } from "./fields";
-import { reasonsOf } from "./kitchen";
+import { deliveryOrderOf } from "./deliveryOrders";
+import { kitchenDelayOf, kitchenOrderOf, reasonsOf } from "./kitchen";
 import { peopleOf, rolesOf } from "./profiles";
 import { deliveryFaresOf, orderStatesOf, paymentMethodsOf } from "./lookups";
 import { reviewsOf } from "./reviews";
@@ -80,6 +81,63 @@ describe("reply readers", () => {
       indicatorsOf,
       [{ id: "delays", rows: "none", money: ["Amount", 3] }, null],
       [{ id: "delays", name: "", rows: [], money: ["Amount"] }],
+    ],
+    ["a kitchen order, without an id", kitchenOrderOf, { id: "" }, null],
+    [
+      "a kitchen order, a payment with no method as none, its rejecter from its stages",
+      kitchenOrderOf,
+      {
+        id: 7,
+        payment: { change: 3 },
+        stages: [
+          { name: "Rejected", staff: "Ann" },
+          { name: "Rejected", staff: 4 },
+        ],
+      },
+      {
+        id: "7",
+        state: "",
+        reason: "",
+        by: "4",
+        items: [],
+        stages: [
+          { name: "Rejected", time: "", staff: "Ann" },
+          { name: "Rejected", time: "", staff: "4" },
+        ],
+        payment: null,
+      },
+    ],
+    ["the kitchen delay, from no object", kitchenDelayOf, [15], null],
+    [
+      "the kitchen delay, none as no delay",
+      kitchenDelayOf,
+      { minutes: "0" },
+      null,
+    ],
+    [
+      "the kitchen delay, as numeric text",
+      kitchenDelayOf,
+      { minutes: "15" },
+      15,
+    ],
+    ["a delivery, from no object", deliveryOrderOf, "9", null],
+    [
+      "a delivery, its place only with both numbers, its change as sent",
+      deliveryOrderOf,
+      {
+        id: 9,
+        type: "Delivery",
+        payment: { method: "Cash", change: "5" },
+        place: { name: "Home", lat: 1 },
+      },
+      {
+        id: "9",
+        type: "Delivery",
+        state: "",
+        items: [],
+        stages: [],
+        payment: { method: "Cash", change: "5" },
+      },
     ],
     ["reasons, from no list", reasonsOf, { id: 1 }, []],
     [

@@ -15,3 +15,17 @@ export type AvailableBody = { available: boolean };
 export type FareBody = { distance: number; fare: number };
 // A delivery fare band: the upper bound in kilometres and its fare in dollars.
 export type DeliveryFare = { id: number; distance: number; fare: number };
+// A product as the server lists it: names and their list ids, the price in dollars, and its
+// picture's name (none for a product saved without one).
+export type ProductReply = {
+  id: number;
+  type: string;
+  size: string;
+  flavour: string;
+  typeId: number;
+  sizeId: number;
+  flavourId: number;
+  price: number;
+  available: boolean;
+  image: string | null;
+};

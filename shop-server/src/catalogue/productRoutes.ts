@@ -17,7 +17,11 @@ import { findProduct, SELECT_PRODUCTS } from "./products";
 import type { ProductRow } from "./products";
 import { AMOUNT, ID_PARAMS, isUniqueViolation } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
-import type { AvailableBody, PriceBody } from "../../../contract/products";
+import type {
+  AvailableBody,
+  PriceBody,
+  ProductReply,
+} from "../../../contract/products";
 import { schemaOf } from "../http/schemaTypes";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
@@ -37,7 +41,42 @@ const IMAGE_PARAMS = {
 const PRODUCT_ORDER =
   "ORDER BY products.type_id, products.flavour_id, products.size_id";
 
-export function productJson(row: ProductRow) {
+const PRODUCT_REPLY = schemaOf<ProductReply>()({
+  type: "object",
+  required: [
+    "id",
+    "type",
+    "size",
+    "flavour",
+    "typeId",
+    "sizeId",
+    "flavourId",
+    "price",
+    "available",
+    "image",
+  ],
+  properties: {
+    id: { type: "integer" },
+    type: { type: "string" },
+    size: { type: "string" },
+    flavour: { type: "string" },
+    typeId: { type: "integer" },
+    sizeId: { type: "integer" },
+    flavourId: { type: "integer" },
+    price: { type: "number" },
+    available: { type: "boolean" },
+    image: { type: ["string", "null"] },
+  },
+} as const);
+
+const PRODUCTS_REPLY = schemaOf<ProductReply[]>()({
+  type: "array",
+  items: PRODUCT_REPLY,
+} as const);
+
+const SAVED_REPLY = schemaOf<true>()({ type: "boolean", const: true } as const);
+
+export function productJson(row: ProductRow): ProductReply {
   return {
     id: row.id,
     type: row.type,
@@ -129,50 +168,61 @@ export async function productRoutes(app: Api): Promise<void> {
     reply.type("application/json; charset=utf-8").send(catalogJson()),
   );
 
-  app.get("/products", { onRequest: editor }, async () =>
-    (
-      db.prepare(`${SELECT_PRODUCTS} ${PRODUCT_ORDER}`).all() as ProductRow[]
-    ).map(productJson),
+  app.get(
+    "/products",
+    { onRequest: editor, schema: { response: replying(PRODUCTS_REPLY) } },
+    async () =>
+      (
+        db.prepare(`${SELECT_PRODUCTS} ${PRODUCT_ORDER}`).all() as ProductRow[]
+      ).map(productJson),
   );
 
   // Answers exactly true: that is how the app knows the product was saved.
-  app.post("/products/add", { onRequest: editor }, async (request) => {
-    const form = await readForm(request);
-    const typeId = formId(form, "productTypeId");
-    const flavourId = formId(form, "productFlavourId");
-    const sizeId = formId(form, "productSizeId");
-    const exists = (table: string, id: number | null) =>
-      id !== null && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
-    if (
-      !exists("product_types", typeId) ||
-      !exists("product_flavours", flavourId) ||
-      !exists("product_sizes", sizeId)
-    )
-      throw badRequest("Choose a type, flavour, and size");
-    if (!form.image) throw badRequest("An image is needed");
-    const priceText = form.fields.get("price")?.trim() ?? "";
-    const price = DECIMAL.test(priceText) ? Number(priceText) : NaN;
-    if (!Number.isFinite(price) || price > AMOUNT.maximum)
-      throw badRequest("Enter a price");
+  app.post(
+    "/products/add",
+    { onRequest: editor, schema: { response: replying(SAVED_REPLY) } },
+    async (request): Promise<true> => {
+      const form = await readForm(request);
+      const typeId = formId(form, "productTypeId");
+      const flavourId = formId(form, "productFlavourId");
+      const sizeId = formId(form, "productSizeId");
+      const exists = (table: string, id: number | null) =>
+        id !== null &&
+        db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
+      if (
+        !exists("product_types", typeId) ||
+        !exists("product_flavours", flavourId) ||
+        !exists("product_sizes", sizeId)
+      )
+        throw badRequest("Choose a type, flavour, and size");
+      if (!form.image) throw badRequest("An image is needed");
+      const priceText = form.fields.get("price")?.trim() ?? "";
+      const price = DECIMAL.test(priceText) ? Number(priceText) : NaN;
+      if (!Number.isFinite(price) || price > AMOUNT.maximum)
+        throw badRequest("Enter a price");
 
-    const image = storeImage(db, dataDir, form.image, app.now());
-    try {
-      db.prepare(
-        `INSERT INTO products (type_id, size_id, flavour_id, price_cents, available, image)
+      const image = storeImage(db, dataDir, form.image, app.now());
+      try {
+        db.prepare(
+          `INSERT INTO products (type_id, size_id, flavour_id, price_cents, available, image)
          VALUES (?, ?, ?, ?, 1, ?)`,
-      ).run(typeId, sizeId, flavourId, toCents(price), image);
-    } catch (err) {
-      dropImageIfUnused(db, dataDir, image);
-      if (isUniqueViolation(err))
-        throw conflict("This product is already in the catalogue");
-      throw err;
-    }
-    return true;
-  });
+        ).run(typeId, sizeId, flavourId, toCents(price), image);
+      } catch (err) {
+        dropImageIfUnused(db, dataDir, image);
+        if (isUniqueViolation(err))
+          throw conflict("This product is already in the catalogue");
+        throw err;
+      }
+      return true;
+    },
+  );
 
   app.post(
     "/products/:id/image",
-    { onRequest: editor, schema: { params: ID_PARAMS } },
+    {
+      onRequest: editor,
+      schema: { params: ID_PARAMS, response: replying(PRODUCT_REPLY) },
+    },
     async (request) => {
       const before = mustFind(request.params.id);
       const form = await readForm(request);
@@ -198,6 +248,7 @@ export async function productRoutes(app: Api): Promise<void> {
           required: ["price"],
           properties: { price: AMOUNT },
         } as const),
+        response: replying(PRODUCT_REPLY),
       },
     },
     async (request) => {
@@ -221,6 +272,7 @@ export async function productRoutes(app: Api): Promise<void> {
           required: ["available"],
           properties: { available: { type: "boolean" } },
         } as const),
+        response: replying(PRODUCT_REPLY),
       },
     },
     async (request) => {

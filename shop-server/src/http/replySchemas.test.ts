@@ -100,6 +100,21 @@ describe("reply schemas", () => {
     ["/api/resources/product-types", ["id", "name"]],
     ["/api/resources/product-sizes", ["id", "name"]],
     ["/api/resources/product-flavours", ["id", "name"]],
+    [
+      "/api/products",
+      [
+        "available",
+        "flavour",
+        "flavourId",
+        "id",
+        "image",
+        "price",
+        "size",
+        "sizeId",
+        "type",
+        "typeId",
+      ],
+    ],
   ])("each entry of %s", async (url, fields) => {
     const { body } = await server.request("GET", url, { auth: MANAGER_AUTH });
     expect(body.length).toBeGreaterThan(0);
@@ -154,6 +169,24 @@ describe("reply schemas", () => {
       { auth: MANAGER_AUTH, body: { name: "Huge" } },
     );
     expect(renamed.body).toEqual({ id: size.id, name: "Huge" });
+  });
+
+  test("a product after a new price and after being switched off", async () => {
+    const [product] = (
+      await server.request("GET", "/api/products", { auth: MANAGER_AUTH })
+    ).body;
+    const priced = await server.request(
+      "POST",
+      `/api/products/${product.id}/price`,
+      { auth: MANAGER_AUTH, body: { price: 7.4 } },
+    );
+    expect(priced.body).toEqual({ ...product, price: 7.4 });
+    const off = await server.request(
+      "POST",
+      `/api/products/${product.id}/available`,
+      { auth: MANAGER_AUTH, body: { available: false } },
+    );
+    expect(off.body).toEqual({ ...product, price: 7.4, available: false });
   });
 
   test("a listed fare keeps its numbers", async () => {

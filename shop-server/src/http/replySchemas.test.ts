@@ -1,4 +1,11 @@
-import { MANAGER_AUTH, newClient } from "../../test/testOrdering";
+import {
+  catalogue,
+  KITCHEN_AUTH,
+  MANAGER_AUTH,
+  move,
+  newClient,
+  placeOrder,
+} from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
 
@@ -96,6 +103,7 @@ describe("reply schemas", () => {
     ],
     ["/api/vehicles/delivery-staff", ["id", "name"]],
     ["/api/delivery-fares", ["distance", "fare", "id"]],
+    ["/api/resources/order-states", ["id", "name"]],
     ["/api/resources/payment-methods", ["id", "name", "usable"]],
     ["/api/resources/product-types", ["id", "name"]],
     ["/api/resources/product-sizes", ["id", "name"]],
@@ -143,11 +151,11 @@ describe("reply schemas", () => {
   });
 
   test("a switched payment method and a renamed entry keep their values", async () => {
-    const [method] = (
+    const method = (
       await server.request("GET", "/api/resources/payment-methods", {
         auth: MANAGER_AUTH,
       })
-    ).body;
+    ).body.find((entry: { name: string }) => entry.name === "Voucher");
     const switched = await server.request(
       "POST",
       `/api/resources/payment-methods/${method.id}/usable`,
@@ -187,6 +195,63 @@ describe("reply schemas", () => {
       { auth: MANAGER_AUTH, body: { available: false } },
     );
     expect(off.body).toEqual({ ...product, price: 7.4, available: false });
+  });
+
+  test("an order placed and moved answers as it is listed", async () => {
+    const client = await newClient(server);
+    const [product] = await catalogue(server);
+    const placed = await placeOrder(server, client, [[product.id, 2]]);
+    expect(placed.status).toBe(200);
+    expect(keys(placed.body)).toEqual([
+      "by",
+      "createdAt",
+      "distance",
+      "fare",
+      "id",
+      "items",
+      "itemsTotal",
+      "number",
+      "payment",
+      "phone",
+      "place",
+      "placeId",
+      "reason",
+      "stages",
+      "state",
+      "stateId",
+      "total",
+      "type",
+    ]);
+    expect(placed.body.payment).toEqual({ method: "Card" });
+    const note = 100;
+    const cash = await placeOrder(server, client, [[product.id, 2]], {
+      paymentMethodId: (
+        await server.request("GET", "/api/resources/payment-methods", {
+          auth: MANAGER_AUTH,
+        })
+      ).body.find((entry: { name: string }) => entry.name === "Cash").id,
+      change: Math.round((note - placed.body.total) * 100) / 100,
+    });
+    expect(cash.body.payment).toEqual({
+      method: "Cash",
+      change: Math.round((note - placed.body.total) * 100) / 100,
+    });
+    const mine = await server.request("GET", "/api/orders", {
+      auth: client.auth,
+    });
+    expect(mine.body.slice(0, 2)).toEqual([cash.body, placed.body]);
+
+    const moved = await move(server, placed.body.id, 2, KITCHEN_AUTH);
+    const listed = await server.request("GET", "/api/orders/states/2", {
+      auth: KITCHEN_AUTH,
+    });
+    expect(moved.body).toEqual(
+      listed.body.find((order: { id: number }) => order.id === placed.body.id),
+    );
+    expect(moved.body.stages.map(keys)).toEqual([
+      ["name", "staff", "time"],
+      ["name", "staff", "time"],
+    ]);
   });
 
   test("a listed fare keeps its numbers", async () => {

@@ -38,6 +38,7 @@ import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 import { AMOUNT, ID_PARAMS } from "../http/validation";
 import { replying } from "../http/replySchemas";
+import { ORDER_REPLY } from "./orderReply";
 
 const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
@@ -119,7 +120,10 @@ export async function orderRoutes(app: Api): Promise<void> {
   // Everything is checked and priced here; the app's own figures are only for display.
   app.post(
     "/orders",
-    { onRequest: requireProfile, schema: { body: orderBody } },
+    {
+      onRequest: requireProfile,
+      schema: { body: orderBody, response: replying(ORDER_REPLY) },
+    },
     async (request) => {
       const profile = signedIn(request);
       const body = request.body;

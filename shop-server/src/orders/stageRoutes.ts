@@ -25,6 +25,8 @@ import type { Db } from "../storage/db";
 import type { Api } from "../http/schemaTypes";
 import type { StageBody } from "../../../contract/orders";
 import { schemaOf } from "../http/schemaTypes";
+import { replying } from "../http/replySchemas";
+import { ORDER_REPLY } from "./orderReply";
 
 const ON_A_RIDE = [LOADED, EN_ROUTE, FAILED];
 
@@ -116,6 +118,7 @@ export async function orderStageRoutes(app: Api): Promise<void> {
             at: { type: "string", maxLength: 64 },
           },
         } as const),
+        response: replying(ORDER_REPLY),
       },
     },
     async (request) => {

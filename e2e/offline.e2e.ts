@@ -86,11 +86,20 @@ test("a rider's page opens with no network, and a delivery recorded then reaches
   await page.getByRole("button", { name: "Close map" }).click();
 
   await page.getByRole("button", { name: "Enroute", exact: true }).click();
-  await tab(page, "Enroute");
-  await page.getByRole("button", { name: `Delivered ${numberA}` }).click();
-  await page.getByRole("button", { name: "Proceed" }).click();
-  await tab(page, "Delivered");
-  await expect(card(page, numberA).getByText("Not sent yet")).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: "Stop", exact: true }),
+  ).toBeVisible();
+  // The page ignores a Proceed while the ride's start is still at work (its tab reload comes
+  // last, after "Stop" shows), so an ignored one is made again; changing tabs clears the choice.
+  await expect(async () => {
+    await tab(page, "Enroute");
+    await page.getByRole("button", { name: `Delivered ${numberA}` }).click();
+    await page.getByRole("button", { name: "Proceed" }).click();
+    await tab(page, "Delivered");
+    await expect(card(page, numberA).getByText("Not sent yet")).toBeVisible({
+      timeout: 3_000,
+    });
+  }).toPass({ timeout: 30_000 });
   expect(await states(delivered)).toEqual([1, 2, 3, 4]);
 
   // Back online, the rider's next change sends everything waiting, each stage once.

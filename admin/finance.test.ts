@@ -1,5 +1,6 @@
 import { monthCells, monthOf, stepMonth } from "./calendar";
-import { amountFrom, entryFromServer } from "./finance";
+import { financeEntryOf } from "../server/replies/finance";
+import { amountFrom } from "./finance";
 import {
   periodLabel,
   periodOf,
@@ -30,7 +31,7 @@ describe("the amount of an entry", () => {
 describe("entries from the server", () => {
   test("an expense has no effect; an adjustment has one; dates lose their time", () => {
     expect(
-      entryFromServer({
+      financeEntryOf({
         id: 1,
         name: "Gas",
         amount: "5.5",
@@ -45,7 +46,7 @@ describe("entries from the server", () => {
       staff: "Kim",
     });
     expect(
-      entryFromServer({
+      financeEntryOf({
         id: 2,
         name: "Tip",
         amount: 1,
@@ -54,7 +55,7 @@ describe("entries from the server", () => {
       })?.positive,
     ).toBe(false);
     expect(
-      entryFromServer({
+      financeEntryOf({
         id: 3,
         name: "Tip",
         amount: 1,
@@ -63,7 +64,7 @@ describe("entries from the server", () => {
       })?.positive,
     ).toBe(true);
     expect(
-      entryFromServer({
+      financeEntryOf({
         id: 4,
         name: "Tip",
         amount: 1,
@@ -71,7 +72,7 @@ describe("entries from the server", () => {
         positive: null,
       }),
     ).not.toHaveProperty("positive");
-    expect(entryFromServer({ name: "no id" })).toBeNull();
+    expect(financeEntryOf({ name: "no id" })).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { listOf, toNumber } from "./fields";
 import { deliveryOrderOf } from "./deliveryOrders";
+import { financeEntriesOf } from "./finance";
 import { kitchenDelayOf, kitchenOrderOf, reasonsOf } from "./kitchen";
 import { peopleOf, rolesOf } from "./profiles";
 import { deliveryFaresOf, orderStatesOf, paymentMethodsOf } from "./lookups";
@@ -138,6 +139,13 @@ describe("reply readers", () => {
         stages: [],
         payment: { method: "Cash", change: "5" },
       },
+    ],
+    ["finance entries, from no list", financeEntriesOf, { id: 1 }, []],
+    [
+      "finance entries, skipping those without an id, no amount as 0",
+      financeEntriesOf,
+      [{ id: 0, amount: "x" }, { id: null, name: "Gas" }, "Tip"],
+      [{ id: "0", name: "", amount: 0, date: "", staff: undefined }],
     ],
     ["reasons, from no list", reasonsOf, { id: 1 }, []],
     [

@@ -20,3 +20,21 @@ export type RecruitBody = { roleIds: number[] };
 
 // POST /profiles/{id}/active
 export type DutyBody = { active: boolean };
+
+// The signed-in person, as staff sign-in and GET /profiles/me answer it.
+export type ProfileReply = {
+  id: number;
+  name: string;
+  phone: string;
+  roles: RoleReply[];
+  stamp: string;
+  // False while off duty.
+  active: boolean;
+  state: string;
+  // "Client", "Staff", "Off duty" or "Disabled".
+  status: string;
+};
+
+// POST /profiles/verify: the profile and the session secret it signs in with from then on.
+type WithSession = ProfileReply & { session: string };
+export type VerifiedReply = { [K in keyof WithSession]: WithSession[K] };

@@ -14,6 +14,7 @@ import {
   findProfileByPhone,
   passwordHashOf,
   PHONE_SCHEMA,
+  PROFILE_REPLY,
   profileJson,
 } from "../people/profiles";
 import type { Api } from "../http/schemaTypes";
@@ -32,27 +33,31 @@ const staffBody = schemaOf<StaffSignInBody>()({
 
 export async function authRoutes(app: Api): Promise<void> {
   // The reply never says whether the phone or the password was wrong.
-  app.post("/auth/staff", { schema: { body: staffBody } }, async (request) => {
-    const { password } = request.body;
-    const phone = cleanPhone(request.body.phone);
-    const known = findProfileByPhone(app.db, phone);
-    if (known && !known.disabled && provenPassword(app, known, password))
-      return profileJson(known);
-    const profile = await guarded(app, phone, request.ip, async () => {
-      const found = findProfileByPhone(app.db, phone);
-      if (!found) {
-        await spendVerifyTime(password);
-        return null;
-      }
-      if (found.disabled) {
-        await refuseDisabled(passwordHashOf(app.db, found.id), password);
-        return null;
-      }
-      return (await checkPassword(app, found, password)) ? found : null;
-    });
-    if (!profile) throw unauthorized();
-    return profileJson(profile);
-  });
+  app.post(
+    "/auth/staff",
+    { schema: { body: staffBody, response: replying(PROFILE_REPLY) } },
+    async (request) => {
+      const { password } = request.body;
+      const phone = cleanPhone(request.body.phone);
+      const known = findProfileByPhone(app.db, phone);
+      if (known && !known.disabled && provenPassword(app, known, password))
+        return profileJson(known);
+      const profile = await guarded(app, phone, request.ip, async () => {
+        const found = findProfileByPhone(app.db, phone);
+        if (!found) {
+          await spendVerifyTime(password);
+          return null;
+        }
+        if (found.disabled) {
+          await refuseDisabled(passwordHashOf(app.db, found.id), password);
+          return null;
+        }
+        return (await checkPassword(app, found, password)) ? found : null;
+      });
+      if (!profile) throw unauthorized();
+      return profileJson(profile);
+    },
+  );
 
   // Log out. A staff password stays valid, so only its cached check is dropped.
   app.delete(

@@ -17,8 +17,11 @@ import {
   isStaff,
   passwordHashOf,
   PHONE_SCHEMA,
+  PROFILE_REPLY,
   profileJson,
+  VERIFIED_REPLY,
 } from "../people/profiles";
+import { replying } from "../http/replySchemas";
 import { endAccess } from "./revoke";
 import type { Api } from "../http/schemaTypes";
 import type {
@@ -90,7 +93,7 @@ export async function profileRoutes(app: Api): Promise<void> {
 
   app.post(
     "/profiles/verify",
-    { schema: { body: verifyBody } },
+    { schema: { body: verifyBody, response: replying(VERIFIED_REPLY) } },
     async (request) => {
       const phone = cleanPhone(request.body.phone);
       const name = (request.body.profileName ?? "").trim();
@@ -140,8 +143,13 @@ export async function profileRoutes(app: Api): Promise<void> {
     },
   );
 
-  app.get("/profiles/me", { onRequest: requireProfile }, async (request) =>
-    profileJson(signedIn(request)),
+  app.get(
+    "/profiles/me",
+    {
+      onRequest: requireProfile,
+      schema: { response: replying(PROFILE_REPLY) },
+    },
+    async (request) => profileJson(signedIn(request)),
   );
 
   app.post(

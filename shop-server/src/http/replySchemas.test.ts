@@ -254,6 +254,49 @@ describe("reply schemas", () => {
     ]);
   });
 
+  describe("the signed-in person", () => {
+    const PROFILE = [
+      "active",
+      "id",
+      "name",
+      "phone",
+      "roles",
+      "stamp",
+      "state",
+      "status",
+    ];
+
+    test("after a staff sign-in and from /profiles/me", async () => {
+      const [phone, password] = MANAGER_AUTH;
+      const signedIn = await server.request("POST", "/api/auth/staff", {
+        body: { phone, password },
+      });
+      const me = await server.request("GET", "/api/profiles/me", {
+        auth: MANAGER_AUTH,
+      });
+      expect([keys(signedIn.body), keys(me.body)]).toEqual([PROFILE, PROFILE]);
+      expect(me.body).toEqual(signedIn.body);
+      expect(me.body.roles.length).toBeGreaterThan(0);
+      expect(me.body.roles.map(keys)).toEqual(
+        me.body.roles.map(() => ["id", "name"]),
+      );
+      expect(me.body).toMatchObject({ active: true, status: "Staff" });
+    });
+
+    test("after a phone is verified, with its session", async () => {
+      const verified = await server.signUp("0781999001", "Vera");
+      expect(keys(verified)).toEqual([...PROFILE, "session"].sort());
+      const me = await server.request("GET", "/api/profiles/me", {
+        auth: [verified.phone, verified.session],
+      });
+      const { session, ...profile } = verified as typeof verified & {
+        session: string;
+      };
+      expect(typeof session).toBe("string");
+      expect(me.body).toEqual(profile);
+    });
+  });
+
   test("a listed fare keeps its numbers", async () => {
     const { body } = await server.request("GET", "/api/delivery-fares", {
       auth: MANAGER_AUTH,

@@ -2,6 +2,8 @@ import type { Db } from "../storage/db";
 import { badRequest } from "../http/errors";
 import { ROLE_NAMES } from "../../../contract/roles";
 import type { RoleId } from "../../../contract/roles";
+import type { ProfileReply, VerifiedReply } from "../../../contract/profiles";
+import { schemaOf } from "../http/schemaTypes";
 
 export interface Role {
   id: number;
@@ -144,7 +146,7 @@ export function profileStatus(profile: Profile): string {
 }
 
 // The profile as the app reads it.
-export function profileJson(profile: Profile) {
+export function profileJson(profile: Profile): ProfileReply {
   return {
     id: profile.id,
     name: profile.name,
@@ -156,6 +158,47 @@ export function profileJson(profile: Profile) {
     status: profileStatus(profile),
   };
 }
+
+const PROFILE_FIELDS = {
+  id: { type: "integer" },
+  name: { type: "string" },
+  phone: { type: "string" },
+  roles: {
+    type: "array",
+    items: {
+      type: "object",
+      required: ["id", "name"],
+      properties: { id: { type: "integer" }, name: { type: "string" } },
+    },
+  },
+  stamp: { type: "string" },
+  active: { type: "boolean" },
+  state: { type: "string" },
+  status: { type: "string" },
+} as const;
+
+const PROFILE_REQUIRED = [
+  "id",
+  "name",
+  "phone",
+  "roles",
+  "stamp",
+  "active",
+  "state",
+  "status",
+] as const;
+
+export const PROFILE_REPLY = schemaOf<ProfileReply>()({
+  type: "object",
+  required: PROFILE_REQUIRED,
+  properties: PROFILE_FIELDS,
+} as const);
+
+export const VERIFIED_REPLY = schemaOf<VerifiedReply>()({
+  type: "object",
+  required: [...PROFILE_REQUIRED, "session"],
+  properties: { ...PROFILE_FIELDS, session: { type: "string" } },
+} as const);
 
 // Request bodies allow some surrounding space; the stored phone never has any.
 export const PHONE_SCHEMA = { type: "string", maxLength: 64 } as const;

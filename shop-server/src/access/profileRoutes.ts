@@ -21,7 +21,7 @@ import {
   profileJson,
   VERIFIED_REPLY,
 } from "../people/profiles";
-import { replying } from "../http/replySchemas";
+import { DONE_REPLY, replying } from "../http/replySchemas";
 import { endAccess } from "./revoke";
 import type { Api } from "../http/schemaTypes";
 import type {
@@ -154,7 +154,10 @@ export async function profileRoutes(app: Api): Promise<void> {
 
   app.post(
     "/profiles/password",
-    { onRequest: requireStaffPassword, schema: { body: passwordBody } },
+    {
+      onRequest: requireStaffPassword,
+      schema: { body: passwordBody, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = signedIn(request);
       const { current, password } = request.body;

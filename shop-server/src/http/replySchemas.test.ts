@@ -308,6 +308,19 @@ describe("reply schemas", () => {
     });
   });
 
+  test("a role given and taken back", async () => {
+    const client = await newClient(server);
+    const [role] = (
+      await server.request("GET", "/api/resources/roles", {
+        auth: MANAGER_AUTH,
+      })
+    ).body;
+    const path = `/api/profiles/${client.id}/roles/${role.id}`;
+    const given = await server.request("POST", path, { auth: MANAGER_AUTH });
+    const taken = await server.request("DELETE", path, { auth: MANAGER_AUTH });
+    expect([given.body, taken.body]).toEqual([{ ok: true }, { ok: true }]);
+  });
+
   test("a listed reason and its removal", async () => {
     const listed = await server.request(
       "GET",

@@ -238,7 +238,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
 
   app.post(
     "/profiles/:id/roles/:roleId",
-    { onRequest: manager, schema: { params: ROLE_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ROLE_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = mustFind(request.params.id);
       const { roleId } = request.params;
@@ -257,7 +260,10 @@ export async function profileManagementRoutes(app: Api): Promise<void> {
 
   app.delete(
     "/profiles/:id/roles/:roleId",
-    { onRequest: manager, schema: { params: ROLE_PARAMS } },
+    {
+      onRequest: manager,
+      schema: { params: ROLE_PARAMS, response: replying(DONE_REPLY) },
+    },
     async (request) => {
       const profile = mustFind(request.params.id);
       const { roleId } = request.params;

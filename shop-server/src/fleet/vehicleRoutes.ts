@@ -1,4 +1,4 @@
-import { VEHICLES_MANAGEMENT } from "../../../contract/roles";
+import { DELIVERY_STAFF, VEHICLES_MANAGEMENT } from "../../../contract/roles";
 import { requireRole, signedIn } from "../access/auth";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { FIRST_DAY, isDay, latestToday } from "../finance/shopCalendar";
@@ -141,11 +141,10 @@ export async function vehicleRoutes(app: Api): Promise<void> {
         .prepare(
           `SELECT profiles.id, profiles.name FROM profiles
          JOIN profile_roles ON profile_roles.profile_id = profiles.id
-         JOIN roles ON roles.id = profile_roles.role_id
-         WHERE roles.name = 'Delivery Staff' AND profiles.disabled = 0
+         WHERE profile_roles.role_id = ? AND profiles.disabled = 0
          ORDER BY profiles.name, profiles.id`,
         )
-        .all(),
+        .all(DELIVERY_STAFF),
   );
 
   app.post(
@@ -257,10 +256,10 @@ export async function vehicleRoutes(app: Api): Promise<void> {
         .prepare(
           `SELECT profiles.id FROM profiles
            JOIN profile_roles ON profile_roles.profile_id = profiles.id
-           JOIN roles ON roles.id = profile_roles.role_id
-           WHERE profiles.id = ? AND roles.name = 'Delivery Staff' AND profiles.disabled = 0`,
+           WHERE profiles.id = ? AND profile_roles.role_id = ? AND profiles.disabled = 0`,
         )
-        .get(request.params.staff) as { id: number } | undefined;
+        .get(request.params.staff, DELIVERY_STAFF) as
+        { id: number } | undefined;
       if (!driver)
         throw badRequest("Only delivery staff can be assigned a vehicle");
       db.prepare("UPDATE vehicles SET profile_id = ? WHERE id = ?").run(

@@ -29,3 +29,19 @@ export type ProductReply = {
   available: boolean;
   image: string | null;
 };
+
+// A product's picture as the app shows it: the server's image by its address, or a picture
+// bundled with the app (an asset number on phones, its address on the web).
+export type ProductPicture = { uri: string } | number;
+
+// A product as the app holds it, read from a ProductReply.
+export type Product = {
+  id: string;
+  type: string;
+  size: string;
+  flavour: string;
+  // Two decimals, shown unchanged; null when the server has no price.
+  price: string | null;
+  available: boolean;
+  image: ProductPicture;
+};

@@ -30,7 +30,7 @@ import {
   loadPaymentMethods,
   usePaymentMethods,
 } from "./paymentMethods";
-import { productName } from "./product";
+import { productName } from "../contract/products";
 import { priceOf } from "./shopping";
 import type { Place } from "./places";
 import { loadLocations } from "./places";

@@ -10,7 +10,7 @@ import {
   refusal,
 } from "./cart";
 import { LOGO } from "./catalog";
-import type { Product } from "./product";
+import type { Product } from "../contract/products";
 import type { PaymentMethod } from "./paymentMethods";
 import type { Place } from "./places";
 

@@ -7,8 +7,8 @@ import type { FareResult } from "./fares";
 import type { LocalOrder } from "./orders";
 import type { PaymentMethod } from "./paymentMethods";
 import type { Place } from "./places";
-import type { Product } from "./product";
-import { productName } from "./product";
+import type { Product } from "../contract/products";
+import { productName } from "../contract/products";
 import { priceOf } from "./shopping";
 
 export const CASH = "Cash";

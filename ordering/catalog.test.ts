@@ -6,7 +6,6 @@ import {
   addProduct,
   appendImage,
   catalogLists,
-  fromServer,
   imageSource,
   imageType,
   loadCatalog,
@@ -20,8 +19,9 @@ import {
   subscribe,
   useCatalog,
 } from "./catalog";
+import { productOf } from "../server/replies/products";
 import { bodyOf, fakeServer, partsOf } from "./fakeServer";
-import { productName } from "./product";
+import { productName } from "../contract/products";
 
 const server = fakeServer();
 
@@ -65,7 +65,7 @@ describe("a product from the server", () => {
     ["", null],
     ["cheap", null],
   ])("price %p is held as %p", (price, held) => {
-    expect(fromServer({ ...pie, price })?.price).toBe(held);
+    expect(productOf({ ...pie, price }, LOGO)?.price).toBe(held);
   });
 
   it.each([
@@ -76,19 +76,19 @@ describe("a product from the server", () => {
     [0, true],
     [null, true],
   ])("available %p counts as %p", (available, held) => {
-    expect(fromServer({ ...pie, available })?.available).toBe(held);
+    expect(productOf({ ...pie, available }, LOGO)?.available).toBe(held);
   });
 
   it("shows its picture from the server, or the logo when it has none", () => {
-    expect(fromServer(pie)?.image).toEqual({
+    expect(productOf(pie, LOGO)?.image).toEqual({
       uri: `${settings.API_BASE}/products/images/pie.png`,
     });
-    expect(fromServer({ ...pie, image: "" })?.image).toBe(LOGO);
-    expect(fromServer({ ...pie, image: null })?.image).toBe(LOGO);
+    expect(productOf({ ...pie, image: "" }, LOGO)?.image).toBe(LOGO);
+    expect(productOf({ ...pie, image: null }, LOGO)?.image).toBe(LOGO);
   });
 
   it("is named size, flavour, type, with a text id", () => {
-    const product = fromServer(pie)!;
+    const product = productOf(pie, LOGO)!;
     expect(product.id).toBe("3");
     expect(productName(product)).toBe("Large Chicken Pie");
   });

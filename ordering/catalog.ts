@@ -1,20 +1,23 @@
 // The shop's products and the three lookups they are made from, shared by every screen that
 // shows or edits them. Held in memory only; screens reload what they need when they open.
-import { twoDecimals } from "../contract/money";
-import { del, get, imageUrl, post, upload } from "../server/rest";
+import { del, get, post, upload } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import type { PictureSource, Product } from "./product";
-import { decimal, isRecord, text, toNumber } from "../server/replies/fields";
-import type { AvailableBody, PriceBody } from "../contract/products";
+import { decimal } from "../server/replies/fields";
+import type { Lookup } from "../server/replies/products";
+import { catalogueOf, lookupsOf, productsOf } from "../server/replies/products";
+import type {
+  AvailableBody,
+  PriceBody,
+  Product,
+  ProductPicture,
+} from "../contract/products";
 import type { NameBody } from "../contract/records";
 
-// Screens reach the record and its name through the store; pure modules import ./product.
-export type { PictureSource, Product } from "./product";
-export { productName } from "./product";
+// Screens reach the record and its name through the store; pure modules import the contract.
+export type { Lookup, Product };
+export { productName } from "../contract/products";
 
-export const LOGO: PictureSource = require("../assets/logo.png");
-
-export type Lookup = { id: string; name: string };
+export const LOGO: ProductPicture = require("../assets/logo.png");
 
 export type CatalogLists = {
   types: Lookup[];
@@ -68,49 +71,22 @@ export function useCatalog(): CatalogLists {
 }
 
 export function imageSource(
-  picture: PictureSource | string | null | undefined,
-): PictureSource | undefined {
+  picture: ProductPicture | string | null | undefined,
+): ProductPicture | undefined {
   if (picture === null || picture === undefined || picture === "")
     return undefined;
   if (typeof picture === "string") return { uri: picture };
   return picture;
 }
 
-export function fromServer(raw: unknown): Product | null {
-  if (!isRecord(raw)) return null;
-  const price = toNumber(raw.price);
-  const image = text(raw.image);
-  return {
-    id: text(raw.id),
-    type: text(raw.type),
-    size: text(raw.size),
-    flavour: text(raw.flavour),
-    price: price === undefined ? null : twoDecimals(price),
-    available: raw.available !== false,
-    image: image ? { uri: imageUrl(image) } : LOGO,
-  };
-}
-
-function productsOf(body: unknown): Product[] {
-  if (!Array.isArray(body)) return [];
-  return body.map(fromServer).filter((p): p is Product => p !== null);
-}
-
-function lookupsOf(body: unknown): Lookup[] {
-  if (!Array.isArray(body)) return [];
-  return body
-    .filter(isRecord)
-    .map((entry) => ({ id: text(entry.id), name: text(entry.name) }));
-}
-
 export async function loadCatalog(): Promise<void> {
-  const body = await get("/catalog");
-  if (!Array.isArray(body)) throw new Error("Could not load products");
-  change({ catalog: productsOf(body) });
+  const catalog = catalogueOf(await get("/catalog"), LOGO);
+  if (!catalog) throw new Error("Could not load products");
+  change({ catalog });
 }
 
 export async function loadProducts(): Promise<void> {
-  change({ products: productsOf(await get("/products")) });
+  change({ products: productsOf(await get("/products"), LOGO) });
 }
 
 export async function loadLookups(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Product } from "./product";
+import type { Product } from "../contract/products";
 import { LOGO } from "./catalog";
 import {
   cartTotal,

@@ -1,8 +1,8 @@
 // What the shopping screen derives from the catalogue, the search text and the cart, kept pure
 // so a catalogue of thousands can be checked and timed without rendering.
 import { linesTotal } from "../contract/money";
-import type { Product } from "./product";
-import { productName } from "./product";
+import type { Product } from "../contract/products";
+import { productName } from "../contract/products";
 import { toNumber } from "../server/replies/fields";
 
 // The cart as the home screen holds it: product id to quantity.

@@ -20,7 +20,7 @@ import {
   loadDeliveryFares,
   removeDeliveryFare,
 } from "./fares";
-import { productName } from "./product";
+import { productName } from "../contract/products";
 import { orderStates } from "./orderStates";
 import { refreshFromServer } from "./orders";
 import {

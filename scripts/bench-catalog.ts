@@ -4,7 +4,7 @@
 // 2 ms per keystroke. Run with: npx tsx scripts/bench-catalog.ts
 import { performance } from "node:perf_hooks";
 
-import type { Product } from "../ordering/product";
+import type { Product } from "../contract/products";
 import {
   cartTotal,
   productTypes,

@@ -4,6 +4,7 @@ import { financeEntriesOf } from "./finance";
 import { kitchenDelayOf, kitchenOrderOf, reasonsOf } from "./kitchen";
 import { peopleOf, rolesOf } from "./profiles";
 import { deliveryFaresOf, orderStatesOf, paymentMethodsOf } from "./lookups";
+import { catalogueOf, lookupsOf, productsOf } from "./products";
 import { reviewsOf } from "./reviews";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
 import {
@@ -14,12 +15,16 @@ import {
   waitingOf,
 } from "./shop";
 import { linesOf, stagesOf } from "./staffOrders";
+import { API_BASE } from "../settings";
 import {
   deliveryStaffOf,
   vehicleLocationOf,
   vehicleOf,
   vehiclesOf,
 } from "./vehicles";
+
+// The picture a product without one of its own shows.
+const LOGO = 7;
 
 const VAN = {
   id: "3",
@@ -318,6 +323,51 @@ describe("reply readers", () => {
         { id: "2", phone: "07", lon: 1, lat: 2 },
       ],
       [{ id: "2", phone: "07", name: "", description: "", lon: "1", lat: "2" }],
+    ],
+    ["products, from no list", (b) => productsOf(b, LOGO), { id: 1 }, []],
+    [
+      "products, skipping non-objects, a price that is no number as none, available unless false",
+      (b) => productsOf(b, LOGO),
+      [
+        { id: 3, type: "Pie", price: "12.5", available: "no", image: "p.png" },
+        "Tart",
+        { id: 4, price: "cheap", available: false, image: null },
+      ],
+      [
+        {
+          id: "3",
+          type: "Pie",
+          size: "",
+          flavour: "",
+          price: "12.50",
+          available: true,
+          image: { uri: `${API_BASE}/products/images/p.png` },
+        },
+        {
+          id: "4",
+          type: "",
+          size: "",
+          flavour: "",
+          price: null,
+          available: false,
+          image: LOGO,
+        },
+      ],
+    ],
+    [
+      "the catalogue, from no list: no answer at all",
+      (b) => catalogueOf(b, LOGO),
+      { products: [] },
+      null,
+    ],
+    [
+      "product types, sizes and flavours, skipping non-objects",
+      lookupsOf,
+      [{ id: 1, name: "Pie" }, "Tart", { name: 2 }],
+      [
+        { id: "1", name: "Pie" },
+        { id: "", name: "2" },
+      ],
     ],
     ["a new place's id, from no object", addedPlaceIdOf, 12, ""],
     ["vehicles, from no list", vehiclesOf, null, []],

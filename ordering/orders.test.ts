@@ -1,12 +1,12 @@
 import { openLocal, readCache, writeCache } from "../delivery/db";
 import { sql } from "../platform/sql";
+import { orderOf } from "../server/replies/orders";
 import { bodyOf, fakeServer } from "./fakeServer";
 import { deliveryFares, replaceDeliveryFares } from "./fares";
 import { orderStates, replaceOrderStates } from "./orderStates";
 import type { LocalOrder, Order } from "./orders";
 import {
   ORDERS,
-  copyOrder,
   loadLocal,
   onOrderPlaced,
   refreshFromServer,
@@ -43,7 +43,7 @@ const ids = () => ORDERS.map((order) => order.id);
 
 describe("copying a server order", () => {
   it("keeps what the app shows, with text ids and numeric lines", () => {
-    expect(copyOrder(serverOrder)).toEqual({
+    expect(orderOf(serverOrder)).toEqual({
       id: "12",
       number: "A-12",
       phone: "0711000001",
@@ -65,9 +65,7 @@ describe("copying a server order", () => {
     ["no longitude", { place: { lat: 1 } }],
     ["a place that is text", { place: "Home" }],
   ])("has no place for %s", (_, change) => {
-    expect(copyOrder({ ...serverOrder, ...change })).not.toHaveProperty(
-      "place",
-    );
+    expect(orderOf({ ...serverOrder, ...change })).not.toHaveProperty("place");
   });
 
   it.each([
@@ -75,15 +73,15 @@ describe("copying a server order", () => {
     ["no method", { payment: { change: 5 } }],
     ["a null payment", { payment: null }],
   ])("has no payment for %s", (_, change) => {
-    expect(copyOrder({ ...serverOrder, ...change })).not.toHaveProperty(
+    expect(orderOf({ ...serverOrder, ...change })).not.toHaveProperty(
       "payment",
     );
   });
 
   it("survives fields of the wrong shape", () => {
-    const copy = copyOrder({ id: 3, items: "none", stages: [null, 4] });
+    const copy = orderOf({ id: 3, items: "none", stages: [null, 4] });
     expect(copy).toMatchObject({ id: "3", items: [], stages: [], state: "" });
-    expect(copyOrder("order")).toBeNull();
+    expect(orderOf("order")).toBeNull();
   });
 });
 
@@ -137,7 +135,7 @@ describe("an order's progress", () => {
     replaceOrderStates([]);
     progress([{ state: 1, stamp: "t1" }]);
     await refreshOrderProgress(order);
-    expect(ORDERS[0]).toEqual(copyOrder(serverOrder));
+    expect(ORDERS[0]).toEqual(orderOf(serverOrder));
   });
 
   it("takes its state from the last entry and one stage per entry, in order", async () => {
@@ -165,7 +163,7 @@ describe("an order's progress", () => {
     replaceOrderStates(STATES);
     progress(json);
     await refreshOrderProgress(order);
-    expect(ORDERS[0]).toEqual(copyOrder(serverOrder));
+    expect(ORDERS[0]).toEqual(orderOf(serverOrder));
   });
 
   it("passes on a failed request", async () => {

@@ -40,3 +40,9 @@ export function deliveryFaresOf(list: unknown): DeliveryFare[] {
     return { id, distance, fare };
   });
 }
+
+// A lookup list as the server answers it or the device's cache keeps it: anything but a list is
+// no answer, so the list in force and its cached copy both stay.
+export function lookupListOf(body: unknown): readonly unknown[] | null {
+  return Array.isArray(body) ? body : null;
+}

@@ -3,7 +3,13 @@ import { deliveryOrderOf } from "./deliveryOrders";
 import { financeEntriesOf } from "./finance";
 import { kitchenDelayOf, kitchenOrderOf, reasonsOf } from "./kitchen";
 import { peopleOf, rolesOf } from "./profiles";
-import { deliveryFaresOf, orderStatesOf, paymentMethodsOf } from "./lookups";
+import {
+  deliveryFaresOf,
+  lookupListOf,
+  orderStatesOf,
+  paymentMethodsOf,
+} from "./lookups";
+import { orderOf, ordersOf, placedOrderOf, progressOf } from "./orders";
 import { catalogueOf, lookupsOf, productsOf } from "./products";
 import { reviewsOf } from "./reviews";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
@@ -368,6 +374,91 @@ describe("reply readers", () => {
         { id: "1", name: "Pie" },
         { id: "", name: "2" },
       ],
+    ],
+    ["orders, from no list: no answer at all", ordersOf, { orders: [] }, null],
+    [
+      "orders, skipping non-objects",
+      ordersOf,
+      [null, "12", { id: 12 }],
+      [
+        {
+          id: "12",
+          number: undefined,
+          phone: "",
+          type: "",
+          state: "",
+          reason: "",
+          by: "",
+          items: [],
+          stages: [],
+        },
+      ],
+    ],
+    [
+      "an order, its lines and stages skipping non-objects, its place only with both numbers",
+      orderOf,
+      {
+        id: 12,
+        items: [{ name: "Pie", quantity: "2", productId: "x" }, "Tart"],
+        stages: [null, { name: "Created", staff: null }],
+        place: { name: "Home", lat: "1" },
+        placeId: "4",
+        payment: { method: "Cash", change: "none" },
+      },
+      {
+        id: "12",
+        number: undefined,
+        phone: "",
+        type: "",
+        state: "",
+        reason: "",
+        by: "",
+        items: [{ name: "Pie", quantity: 2, price: 0 }],
+        stages: [{ name: "Created", time: "", staff: null }],
+        placeId: "4",
+        payment: { method: "Cash" },
+      },
+    ],
+    [
+      "an order, with a payment of no method as none",
+      orderOf,
+      { payment: { change: 5 } },
+      expect.not.objectContaining({ payment: expect.anything() }),
+    ],
+    [
+      "an order placed, without an id",
+      placedOrderOf,
+      { id: "", number: "A-1" },
+      null,
+    ],
+    [
+      "an order placed, its id as sent",
+      placedOrderOf,
+      { id: 77, number: "A-77", state: "Created" },
+      { id: 77, number: "A-77" },
+    ],
+    ["progress, from an empty list: no answer at all", progressOf, [], null],
+    [
+      "progress, every entry a step, with no state unless a number",
+      progressOf,
+      [{ state: "3", stamp: "t1" }, "x", { state: "Ready" }],
+      [
+        { state: 3, stamp: "t1" },
+        { state: undefined, stamp: "" },
+        { state: undefined, stamp: "" },
+      ],
+    ],
+    [
+      "a lookup list, from no list: no answer at all",
+      lookupListOf,
+      { not: "a list" },
+      null,
+    ],
+    [
+      "a lookup list, as sent",
+      lookupListOf,
+      [{ id: 1, extra: "kept" }, "x"],
+      [{ id: 1, extra: "kept" }, "x"],
     ],
     ["a new place's id, from no object", addedPlaceIdOf, 12, ""],
     ["vehicles, from no list", vehiclesOf, null, []],

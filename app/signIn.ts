@@ -12,6 +12,13 @@ import {
   statusOf,
   verifyAccount,
 } from "../server/rest";
+import type { SignedInProfile } from "../server/replies/signIn";
+import {
+  codeSentOf,
+  signedInProfileOf,
+  staffSignedInOf,
+  verifiedOf,
+} from "../server/replies/signIn";
 import { messageOf } from "../ui/messageOf";
 import { STOP_WAIT_MS, stopPush } from "../server/push";
 import { listeners } from "../ui/listeners";
@@ -68,17 +75,6 @@ export type SignIn = {
 
 // A server that refuses /profiles/me would otherwise start re-check after re-check.
 export const REFUSAL_RECHECK_GAP_MS = 5000;
-
-type Reply = Record<string, unknown>;
-
-function asReply(value: unknown): Reply {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Reply)
-    : {};
-}
-
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : "";
 
 // What start-up prepares besides the profile: the on-device database and its cached lists,
 // which the screen waits for, and the refresh from the server, which it never waits for.
@@ -195,9 +191,9 @@ export function createSignIn(
     const outdated = () => loggingOut !== null || generation !== signedOut;
     try {
       if (outdated() || !hasPhone(await loadProfile()) || outdated()) return;
-      const reply = asReply(await get("/profiles/me"));
-      if (!text(reply.phone) || outdated()) return;
-      const saved = await saveProfile(reply);
+      const reply = signedInProfileOf(await get("/profiles/me"));
+      if (!reply || outdated()) return;
+      const saved = await saveProfile(reply.fields);
       if (!outdated()) putInForce(saved);
     } catch {
       // Re-checks are background work; the REST client already reported any refusal.
@@ -305,12 +301,12 @@ export function createSignIn(
     try {
       // Saved first, so a restart during the request comes back to the same form.
       await saveDraft(draft);
-      const reply = asReply(
+      const reply = codeSentOf(
         purpose === "return"
           ? await requestReturn(phone)
           : await requestCode(phone),
       );
-      if (reply.staff === true) {
+      if (reply.staff) {
         const staff: Draft = {
           purpose: "staff",
           name: "",
@@ -320,7 +316,7 @@ export function createSignIn(
         };
         show(await saveDraft(staff), "staff", { error: "" });
       } else {
-        const sent = { ...draft, state: text(reply.state) || null };
+        const sent = { ...draft, state: reply.state };
         show(await saveDraft(sent), "verify", { error: "" });
       }
     } catch (error) {
@@ -334,10 +330,13 @@ export function createSignIn(
     }
   }
 
-  // Stores the sign-in and puts it in force; the reply must name the phone it signed in.
-  async function signedIn(reply: Reply, secret: string): Promise<void> {
-    await saveCredentials(text(reply.phone), secret);
-    const profile = await saveProfile(reply);
+  // Stores the sign-in and puts it in force.
+  async function signedIn(
+    reply: SignedInProfile,
+    secret: string,
+  ): Promise<void> {
+    await saveCredentials(reply.phone, secret);
+    const profile = await saveProfile(reply.fields);
     await clearDraft();
     update({ initial: null, profile: forSession(profile), error: "" });
   }
@@ -351,10 +350,8 @@ export function createSignIn(
     }
     update({ busy: true });
     try {
-      const answer = asReply(await staffSignIn(phone, password));
-      // An empty answer still accepts the password: the person is the draft's phone.
-      const reply = Object.keys(answer).length > 0 ? answer : { phone };
-      if (!text(reply.phone)) update({ error: "Invalid credentials" });
+      const reply = staffSignedInOf(await staffSignIn(phone, password), phone);
+      if (!reply) update({ error: "Invalid credentials" });
       // The password itself authorizes every later request.
       else await signedIn(reply, password);
     } catch (error) {
@@ -369,7 +366,7 @@ export function createSignIn(
     if (state.busy || !draft?.state) return;
     update({ busy: true });
     try {
-      const reply = asReply(
+      const reply = verifiedOf(
         await verifyAccount(
           draft.phone,
           draft.purpose === "return" ? "" : draft.name,
@@ -377,10 +374,8 @@ export function createSignIn(
           draft.state,
         ),
       );
-      const session = text(reply.session);
-      if (!session || !text(reply.phone))
-        update({ error: "Verification failed" });
-      else await signedIn(reply, session);
+      if (!reply) update({ error: "Verification failed" });
+      else await signedIn(reply, reply.session);
     } catch (error) {
       update({ error: messageOf(error, "Wrong code") });
     } finally {
@@ -393,14 +388,14 @@ export function createSignIn(
     if (state.busy || !draft || !canRequest(draft.requests)) return;
     update({ busy: true });
     try {
-      const reply = asReply(
+      const reply = codeSentOf(
         draft.purpose === "return"
           ? await requestReturn(draft.phone)
           : await requestCode(draft.phone),
       );
       const again: Draft = {
         ...draft,
-        state: text(reply.state) || null,
+        state: reply.state,
         requests: (draft.requests ?? 0) + 1,
       };
       show(await saveDraft(again), "verify", { error: "" });

@@ -20,6 +20,12 @@ import {
   shopOf,
   waitingOf,
 } from "./shop";
+import {
+  codeSentOf,
+  signedInProfileOf,
+  staffSignedInOf,
+  verifiedOf,
+} from "./signIn";
 import { linesOf, stagesOf } from "./staffOrders";
 import { API_BASE } from "../settings";
 import {
@@ -461,6 +467,60 @@ describe("reply readers", () => {
       [{ id: 1, extra: "kept" }, "x"],
     ],
     ["a new place's id, from no object", addedPlaceIdOf, 12, ""],
+    [
+      "a code sent, from no object",
+      codeSentOf,
+      [],
+      { staff: false, state: null },
+    ],
+    [
+      "a code sent, staff only when true, its state only as text",
+      codeSentOf,
+      { staff: "yes", state: 42 },
+      { staff: false, state: null },
+    ],
+    [
+      "a staff phone, with no state",
+      codeSentOf,
+      { staff: true },
+      { staff: true, state: null },
+    ],
+    [
+      "a profile, with a phone that is no text: nobody",
+      signedInProfileOf,
+      { phone: 700, name: "Kim" },
+      null,
+    ],
+    [
+      "a profile, its fields as sent for the stored record",
+      signedInProfileOf,
+      { phone: "07", name: 3, roles: "all" },
+      { phone: "07", fields: { phone: "07", name: 3, roles: "all" } },
+    ],
+    [
+      "a staff sign-in, from no object: the phone that signed in",
+      (b) => staffSignedInOf(b, "07"),
+      [{ phone: "08" }],
+      { phone: "07", fields: { phone: "07" } },
+    ],
+    [
+      "a staff sign-in, with fields but no phone: nobody",
+      (b) => staffSignedInOf(b, "07"),
+      { name: "Kim" },
+      null,
+    ],
+    [
+      "a verified phone, with a session that is no text: nobody",
+      verifiedOf,
+      { phone: "07", session: 5 },
+      null,
+    ],
+    [
+      "a verified phone, with its session",
+      verifiedOf,
+      { phone: "07", session: "s" },
+      { phone: "07", session: "s", fields: { phone: "07", session: "s" } },
+    ],
     ["vehicles, from no list", vehiclesOf, null, []],
     [
       "vehicles, skipping those without an id",

@@ -2,7 +2,7 @@
 // and how the card reads the time left.
 import { arrivalText } from "../contract/orderPositions";
 import type { OrderPosition, RiderFix } from "../contract/orderPositions";
-import { readOrderPosition } from "../server/orderPositions";
+import { orderPositionOf } from "../server/replies/orderPositions";
 import { get } from "../server/rest";
 
 // Past this a position says when it was seen rather than when the rider will arrive.
@@ -12,7 +12,7 @@ export const STALE_AFTER_MS = 2 * 60_000;
 export async function loadOrderPosition(
   orderId: string,
 ): Promise<OrderPosition | null> {
-  return readOrderPosition(await get(`/orders/${orderId}/position`));
+  return orderPositionOf(await get(`/orders/${orderId}/position`));
 }
 
 export function riderLine(fix: RiderFix, now: number): string {

@@ -5,18 +5,11 @@ import { appState } from "../platform/appState";
 import { listeners } from "../ui/listeners";
 import type { OrderPosition } from "../contract/orderPositions";
 import { currentCredentials } from "./credentials";
-import { readOrderPosition } from "./orderPositions";
+import type { OrderChange, VehiclePosition } from "./replies/live";
+import { liveFrameOf } from "./replies/live";
 import { LIVE_URL } from "./settings";
 
-// Null means "orders may have changed while the channel was down": refresh everything shown.
-export type OrderChange = { order: string; state: unknown } | null;
-export type VehiclePosition = {
-  vehicle: number | string;
-  lat: number;
-  lon: number;
-};
-
-type Frame = Record<string, unknown>;
+export type { OrderChange, VehiclePosition };
 
 const FIRST_DELAY = 1000;
 const LONGEST_DELAY = 30000;
@@ -32,8 +25,6 @@ let foreground: (() => void) | null = null;
 const orderChanges = listeners<[OrderChange]>();
 const vehicleMoves = listeners<[VehiclePosition]>();
 const orderPositions = listeners<[OrderPosition]>();
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 function isOpen(which: WebSocket | null): which is WebSocket {
   return which !== null && which.readyState === WebSocket.OPEN;
@@ -56,34 +47,12 @@ function accepted(): void {
 }
 
 function read(data: unknown): void {
-  if (typeof data !== "string") return;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return;
-  }
-  if (!value || typeof value !== "object" || Array.isArray(value)) return;
-  const frame = value as Frame;
-  if (frame.signedIn === true) {
-    accepted();
-  } else if (
-    present(frame.vehicle) &&
-    present(frame.lat) &&
-    present(frame.lon)
-  ) {
-    const position: VehiclePosition = {
-      vehicle: frame.vehicle as VehiclePosition["vehicle"],
-      lat: Number(frame.lat),
-      lon: Number(frame.lon),
-    };
-    vehicleMoves.notify(position);
-  } else if (present(frame.orderPosition)) {
-    const position = readOrderPosition(frame.orderPosition);
-    if (position) orderPositions.notify(position);
-  } else if (present(frame.order)) {
-    orderChanges.notify({ order: String(frame.order), state: frame.state });
-  }
+  const frame = liveFrameOf(data);
+  if (frame?.kind === "signedIn") accepted();
+  else if (frame?.kind === "vehicle") vehicleMoves.notify(frame.position);
+  else if (frame?.kind === "orderPosition")
+    orderPositions.notify(frame.position);
+  else if (frame?.kind === "order") orderChanges.notify(frame.change);
 }
 
 function closed(which: WebSocket): void {

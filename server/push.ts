@@ -3,6 +3,7 @@
 import { push as platformPush } from "../platform/push";
 import type { PushData, PushService } from "../platform/push.types";
 import { reportOrder } from "./live";
+import { orderNoteOf } from "./replies/live";
 import { registerDevice, removeDevice } from "./rest";
 
 // Used through the interface: the web implementation's own type leaves out the parameters
@@ -24,16 +25,9 @@ let tokenSubscription: (() => void) | null = null;
 // Registrations sent and not yet answered, with their tokens.
 const inFlight = new Map<Promise<unknown>, string>();
 
-// A text that holds a number becomes that number; anything else stays as it came.
-function stateOf(state: unknown): unknown {
-  if (typeof state !== "string" || state.trim() === "") return state;
-  const number = Number(state);
-  return Number.isNaN(number) ? state : number;
-}
-
 function notified(data: PushData): void {
-  if (data.order === undefined || data.order === null) return;
-  reportOrder({ order: String(data.order), state: stateOf(data.state) });
+  const change = orderNoteOf(data);
+  if (change) reportOrder(change);
 }
 
 push.presentInForeground();

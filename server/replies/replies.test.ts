@@ -2,6 +2,8 @@ import { listOf, toNumber } from "./fields";
 import { deliveryOrderOf } from "./deliveryOrders";
 import { financeEntriesOf } from "./finance";
 import { kitchenDelayOf, kitchenOrderOf, reasonsOf } from "./kitchen";
+import { liveFrameOf, orderNoteOf } from "./live";
+import { orderPositionOf } from "./orderPositions";
 import { peopleOf, rolesOf } from "./profiles";
 import {
   deliveryFaresOf,
@@ -520,6 +522,66 @@ describe("reply readers", () => {
       verifiedOf,
       { phone: "07", session: "s" },
       { phone: "07", session: "s", fields: { phone: "07", session: "s" } },
+    ],
+    ["a live frame, from a JSON list", liveFrameOf, '[{"order":1}]', null],
+    ["a live frame, from no JSON", liveFrameOf, "order 42", null],
+    [
+      "a live frame, signed in only when exactly true",
+      liveFrameOf,
+      '{"signedIn":"true","order":4,"state":1}',
+      { kind: "order", change: { order: "4", state: 1 } },
+    ],
+    [
+      "a live frame, a vehicle with text numbers before the order it names",
+      liveFrameOf,
+      '{"vehicle":7,"lat":"-33.45","lon":"2","order":9}',
+      { kind: "vehicle", position: { vehicle: 7, lat: -33.45, lon: 2 } },
+    ],
+    [
+      "a live frame, an order position of another shape as nothing, never an order change",
+      liveFrameOf,
+      '{"orderPosition":{"order":"x"},"order":3}',
+      null,
+    ],
+    ["a live frame, a null order", liveFrameOf, '{"order":null}', null],
+    ["a push note, without an order", orderNoteOf, { state: "3" }, null],
+    [
+      "a push note, its state's numeric text as a number",
+      orderNoteOf,
+      { order: 5, state: "3" },
+      { order: "5", state: 3 },
+    ],
+    [
+      "a push note, any other state as sent",
+      orderNoteOf,
+      { order: "5", state: " " },
+      { order: "5", state: " " },
+    ],
+    [
+      "an order position, its id from text, a rider that is no text unnamed",
+      orderPositionOf,
+      { order: "12", rider: 4, position: null },
+      { order: 12, rider: "", position: null },
+    ],
+    [
+      "an order position, with a latitude as text: no answer at all",
+      orderPositionOf,
+      { order: 12, position: { lat: "-17.8", lon: 31, at: "t" } },
+      null,
+    ],
+    [
+      "an order position, an estimate that is no number as none",
+      orderPositionOf,
+      {
+        order: 12,
+        rider: "Robin",
+        position: { lat: -17.8, lon: 31, at: "t", arrivalSeconds: "300" },
+      },
+      {
+        order: 12,
+        rider: "Robin",
+        position: { lat: -17.8, lon: 31, at: "t", arrivalSeconds: null },
+      },
     ],
     ["vehicles, from no list", vehiclesOf, null, []],
     [

@@ -1,6 +1,6 @@
 // Driving routes from the shop server, thinned for drawing and summed up in one short label.
 import type { RouteRequest } from "../contract/drivingRoutes";
-import { isRecord, toNumber } from "../server/replies/fields";
+import { drivingRouteOf } from "../server/replies/routes";
 import { post } from "../server/rest";
 
 type LatLon = { lat: number; lon: number };
@@ -29,9 +29,10 @@ export function sample<T>(points: readonly T[]): readonly T[] {
 const halfUp = (value: number) => Math.floor(value + 0.5);
 
 // "1.2 km · 1 min"; a reply missing either figure gets only the one it has.
-export function routeSummary(distance: unknown, duration: unknown): string {
-  const metres = toNumber(distance);
-  const seconds = toNumber(duration);
+export function routeSummary(
+  metres: number | undefined,
+  seconds: number | undefined,
+): string {
   const parts: string[] = [];
   if (metres !== undefined)
     parts.push(
@@ -44,13 +45,6 @@ export function routeSummary(distance: unknown, duration: unknown): string {
   return parts.length ? parts.join(" · ") : "Route";
 }
 
-function pointOf(pair: unknown): LatLon | null {
-  if (!Array.isArray(pair)) return null;
-  const lat = toNumber(pair[0]);
-  const lon = toNumber(pair[1]);
-  return lat === undefined || lon === undefined ? null : { lat, lon };
-}
-
 export async function drivingRoute(
   from: LatLon,
   to: LatLon,
@@ -60,17 +54,11 @@ export async function drivingRoute(
       from: { lat: from.lat, lon: from.lon },
       to: { lat: to.lat, lon: to.lon },
     };
-    const reply = await post("/routes", request);
-    const raw = isRecord(reply) && Array.isArray(reply.line) ? reply.line : [];
-    const line = sample(raw).map(pointOf);
-    if (raw.length < 2 || line.some((point) => point === null))
-      return { line: [], note: ROUTE_UNAVAILABLE };
+    const route = drivingRouteOf(await post("/routes", request));
+    if (!route) return { line: [], note: ROUTE_UNAVAILABLE };
     return {
-      line: line as LatLon[],
-      note: routeSummary(
-        isRecord(reply) ? reply.distance : undefined,
-        isRecord(reply) ? reply.duration : undefined,
-      ),
+      line: [...sample(route.line)],
+      note: routeSummary(route.distance, route.duration),
     };
   } catch {
     return { line: [], note: ROUTE_UNAVAILABLE };

@@ -14,6 +14,7 @@ import {
 import { orderOf, ordersOf, placedOrderOf, progressOf } from "./orders";
 import { catalogueOf, lookupsOf, productsOf } from "./products";
 import { reviewsOf } from "./reviews";
+import { drivingRouteOf } from "./routes";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
 import {
   addedPlaceIdOf,
@@ -581,6 +582,50 @@ describe("reply readers", () => {
         order: 12,
         rider: "Robin",
         position: { lat: -17.8, lon: 31, at: "t", arrivalSeconds: null },
+      },
+    ],
+    [
+      "a route, from a list",
+      drivingRouteOf,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      null,
+    ],
+    ["a route, of one point", drivingRouteOf, { line: [[1, 2]] }, null],
+    [
+      "a route, with a point that is no pair of numbers",
+      drivingRouteOf,
+      {
+        line: [
+          [1, 2],
+          [3, "x"],
+          [5, 6],
+        ],
+        distance: 1,
+        duration: 1,
+      },
+      null,
+    ],
+    [
+      "a route, its numbers read from text and figures that are no numbers left out",
+      drivingRouteOf,
+      {
+        line: [
+          ["1", 2],
+          [3, "4"],
+        ],
+        distance: "1234",
+        duration: "soon",
+      },
+      {
+        line: [
+          { lat: 1, lon: 2 },
+          { lat: 3, lon: 4 },
+        ],
+        distance: 1234,
+        duration: undefined,
       },
     ],
     ["vehicles, from no list", vehiclesOf, null, []],

@@ -7,6 +7,14 @@ import {
   saveDraft,
   saveProfile,
 } from "./records";
+import { signedInProfileOf } from "../server/replies/signIn";
+
+// A profile from the server, as sign-in reads it before it is saved.
+function saveReply(reply: object) {
+  const fields = signedInProfileOf(reply);
+  if (!fields) throw new Error("the reply names no phone");
+  return saveProfile(fields);
+}
 
 const manager = {
   id: 7,
@@ -43,7 +51,7 @@ describe("profile merge", () => {
 
   it("takes nothing of another phone's profile and stores it active", async () => {
     const before = Date.now();
-    const merged = await saveProfile({ phone: "0800", profileName: "Pat" });
+    const merged = await saveReply({ phone: "0800", profileName: "Pat" });
     expect(merged).toMatchObject({
       phone: "0800",
       name: "Pat",
@@ -61,7 +69,7 @@ describe("profile merge", () => {
     ["profileName when name is null", { name: null, profileName: "B" }, "B"],
     ["stored name when both are absent", {}, "Morgan"],
   ])("name: %s", async (_, fields, name) => {
-    expect((await saveProfile({ phone: "0700", ...fields })).name).toBe(name);
+    expect((await saveReply({ phone: "0700", ...fields })).name).toBe(name);
   });
 
   it("takes an incoming active false, and the server's stamp only for a phone without one", async () => {

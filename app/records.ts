@@ -1,18 +1,12 @@
 // The sign-in records in secure storage: profile, credentials and draft, each a JSON text.
 import { secureStore } from "../platform/secureStore";
 import { takeCredentialsFrom } from "../server/credentials";
-import type {
-  Credentials,
-  Draft,
-  Profile,
-  Role,
-} from "../contract/profileTypes";
+import type { Credentials, Draft, Profile } from "../contract/profileTypes";
+import type { ProfileFields } from "../server/replies/signIn";
 
 const PROFILE = "profile";
 const CREDENTIALS = "credentials";
 const DRAFT = "draft";
-
-type Incoming = Record<string, unknown>;
 
 async function load<T>(key: string): Promise<T | null> {
   const text = await secureStore.getItem(key);
@@ -39,64 +33,33 @@ async function write(
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-function rolesOf(value: unknown): Role[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter(
-    (role): role is Role =>
-      !!role && typeof role === "object" && "id" in role && "name" in role,
-  );
-}
-
-const textOr = (value: unknown): string | undefined =>
-  typeof value === "string"
-    ? value
-    : present(value)
-      ? String(value)
-      : undefined;
-
 export function loadProfile(): Promise<Profile | null> {
   return load<Profile>(PROFILE);
 }
 
-// Merges a profile from the server (or a stored one, or a bare phone) into the stored record.
-export async function saveProfile(incoming: Incoming): Promise<Profile> {
+// Merges a profile from the server (or a stored one) into the stored record: what the server
+// leaves out, the record of the same phone keeps.
+export async function saveProfile(incoming: ProfileFields): Promise<Profile> {
   const stored = await loadProfile();
-  const phone = textOr(incoming.phone) ?? "";
+  const { phone } = incoming;
   const same = stored !== null && stored.phone === phone;
-  const roles =
-    rolesOf(incoming.roles) ?? (same ? stored.roles : undefined) ?? [];
-  const incomingName = textOr(incoming.name) ?? textOr(incoming.profileName);
+  const roles = incoming.roles ?? (same ? stored.roles : undefined) ?? [];
   const merged: Profile = {
-    id: present(incoming.id)
-      ? (incoming.id as Profile["id"])
-      : same && present(stored.id)
-        ? stored.id
-        : undefined,
-    name: incomingName ?? (same ? (stored.name ?? undefined) : undefined),
+    id: incoming.id ?? (same && present(stored.id) ? stored.id : undefined),
+    name: incoming.name ?? (same ? (stored.name ?? undefined) : undefined),
     phone,
     roles,
     roleIds: roles.map((role) => role.id),
-    stamp:
-      (same && stored.stamp) ||
-      (typeof incoming.stamp === "string" && incoming.stamp) ||
-      new Date().toISOString(),
+    stamp: (same && stored.stamp) || incoming.stamp || new Date().toISOString(),
     active:
-      "active" in incoming
-        ? (incoming.active as boolean)
-        : same && present(stored.active)
-          ? stored.active
-          : true,
+      incoming.active ??
+      (same && present(stored.active) ? stored.active : true),
     state: present(incoming.state)
       ? incoming.state
       : same
         ? stored.state
         : undefined,
-    status:
-      typeof incoming.status === "string"
-        ? incoming.status
-        : same
-          ? stored.status
-          : undefined,
+    status: incoming.status ?? (same ? stored.status : undefined),
   };
   await write(PROFILE, merged);
   return merged;

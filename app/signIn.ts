@@ -12,7 +12,7 @@ import {
   statusOf,
   verifyAccount,
 } from "../server/rest";
-import type { SignedInProfile } from "../server/replies/signIn";
+import type { ProfileFields } from "../server/replies/signIn";
 import {
   codeSentOf,
   signedInProfileOf,
@@ -193,7 +193,7 @@ export function createSignIn(
       if (outdated() || !hasPhone(await loadProfile()) || outdated()) return;
       const reply = signedInProfileOf(await get("/profiles/me"));
       if (!reply || outdated()) return;
-      const saved = await saveProfile(reply.fields);
+      const saved = await saveProfile(reply);
       if (!outdated()) putInForce(saved);
     } catch {
       // Re-checks are background work; the REST client already reported any refusal.
@@ -331,12 +331,9 @@ export function createSignIn(
   }
 
   // Stores the sign-in and puts it in force.
-  async function signedIn(
-    reply: SignedInProfile,
-    secret: string,
-  ): Promise<void> {
+  async function signedIn(reply: ProfileFields, secret: string): Promise<void> {
     await saveCredentials(reply.phone, secret);
-    const profile = await saveProfile(reply.fields);
+    const profile = await saveProfile(reply);
     await clearDraft();
     update({ initial: null, profile: forSession(profile), error: "" });
   }
@@ -375,7 +372,7 @@ export function createSignIn(
         ),
       );
       if (!reply) update({ error: "Verification failed" });
-      else await signedIn(reply, reply.session);
+      else await signedIn(reply.profile, reply.session);
     } catch (error) {
       update({ error: messageOf(error, "Wrong code") });
     } finally {

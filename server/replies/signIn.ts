@@ -1,10 +1,14 @@
 // The sign-in replies: a text code asked for, a staff sign-in, a verified phone and the re-check
-// of /profiles/me. Only text counts as text here: a phone, a code's state or a session sent as
-// anything else is none, and a profile without its phone signs nobody in.
+// of /profiles/me. Only text counts as text for a phone, a code's state or a session: sent as
+// anything else it is none, and a profile without its phone signs nobody in.
 import type { CodeSentReply } from "../../contract/access";
-import type { ProfileReply, VerifiedReply } from "../../contract/profiles";
-import type { Unchecked } from "./fields";
-import { fieldsOf } from "./fields";
+import type { Role } from "../../contract/profileTypes";
+import type {
+  ProfileReply,
+  RoleReply,
+  VerifiedReply,
+} from "../../contract/profiles";
+import { fieldsOf, listOf, text } from "./fields";
 
 function strictText(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -14,11 +18,41 @@ function strictText(value: unknown): string {
 // is checked with, null when the reply gives none.
 export type CodeSent = { staff: boolean; state: string | null };
 
-// A profile that signs in: its phone, and the fields as sent, for the stored record to merge.
-export type SignedInProfile = {
+// A profile that signs in, with each field only when the reply gives it: the stored record
+// keeps its own for the rest.
+export type ProfileFields = {
   phone: string;
-  fields: Unchecked<ProfileReply>;
+  id?: number | string;
+  name?: string;
+  roles?: Role[];
+  stamp?: string;
+  active?: boolean;
+  state?: unknown;
+  status?: string;
 };
+
+// A server may name the profile by the name it was made with.
+type ProfileSent = ProfileReply & { profileName: string };
+
+const given = (value: unknown) => value !== undefined && value !== null;
+
+// Ids stay numbers; anything else is its text.
+const idOf = (value: unknown) =>
+  typeof value === "number" ? value : text(value);
+
+// Names are shown, so any value given is its text.
+const nameOf = (value: unknown) =>
+  typeof value === "string" ? value : given(value) ? String(value) : undefined;
+
+// Only a list; entries that are not objects with both an id and a name are left out.
+function rolesOf(value: unknown): Role[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return listOf(value, (entry) => {
+    const role = fieldsOf<RoleReply>(entry);
+    if (!role || !("id" in role) || !("name" in role)) return null;
+    return { id: idOf(role.id), name: text(role.name) };
+  });
+}
 
 // Staff only when it says true; anything but an object asks for the code with no state.
 export function codeSentOf(body: unknown): CodeSent {
@@ -29,11 +63,24 @@ export function codeSentOf(body: unknown): CodeSent {
   };
 }
 
-// Null without a phone.
-export function signedInProfileOf(body: unknown): SignedInProfile | null {
-  const fields = fieldsOf<ProfileReply>(body);
+// Null without a phone. A profile is on duty unless it says false, and its status counts only
+// as text; its state is kept as sent.
+export function signedInProfileOf(body: unknown): ProfileFields | null {
+  const fields = fieldsOf<ProfileSent>(body);
   const phone = strictText(fields?.phone);
-  return fields && phone ? { phone, fields } : null;
+  if (!fields || !phone) return null;
+  const profile: ProfileFields = { phone };
+  if (given(fields.id)) profile.id = idOf(fields.id);
+  const name = nameOf(fields.name) ?? nameOf(fields.profileName);
+  if (name !== undefined) profile.name = name;
+  const roles = rolesOf(fields.roles);
+  if (roles) profile.roles = roles;
+  const stamp = strictText(fields.stamp);
+  if (stamp) profile.stamp = stamp;
+  if ("active" in fields) profile.active = fields.active !== false;
+  if (given(fields.state)) profile.state = fields.state;
+  if (typeof fields.status === "string") profile.status = fields.status;
+  return profile;
 }
 
 // An empty answer, or one that is no object, still accepts the password: the person is the
@@ -41,7 +88,7 @@ export function signedInProfileOf(body: unknown): SignedInProfile | null {
 export function staffSignedInOf(
   body: unknown,
   phone: string,
-): SignedInProfile | null {
+): ProfileFields | null {
   const fields = fieldsOf<ProfileReply>(body);
   return signedInProfileOf(
     fields && Object.keys(fields).length > 0 ? fields : { phone },
@@ -51,8 +98,8 @@ export function staffSignedInOf(
 // Null without the session to sign in with or the phone it signs in.
 export function verifiedOf(
   body: unknown,
-): (SignedInProfile & { session: string }) | null {
+): { profile: ProfileFields; session: string } | null {
   const profile = signedInProfileOf(body);
   const session = strictText(fieldsOf<VerifiedReply>(body)?.session);
-  return profile && session ? { ...profile, session } : null;
+  return profile && session ? { profile, session } : null;
 }

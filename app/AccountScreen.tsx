@@ -1,5 +1,6 @@
 // The one screen shown while nobody is signed in: new account, returning account, code, staff password.
 import { useRef, useState } from "react";
+import type { ReactNode } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -47,10 +48,7 @@ const SIX_DIGITS = /^[0-9]{6}$/;
 
 export function AccountScreen(props: Props) {
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
+    <KeyboardFrame>
       <ScrollView
         role="main"
         style={styles.fill}
@@ -61,6 +59,21 @@ export function AccountScreen(props: Props) {
         {/* A new seed or mode remounts the form, which refills it from the draft. */}
         <Form key={`${props.mode}:${props.seed}`} {...props} />
       </ScrollView>
+    </KeyboardFrame>
+  );
+}
+
+// A browser keeps the focused field in view itself; react-native-web's KeyboardAvoidingView
+// would only measure its own layout on every change.
+function KeyboardFrame({ children }: { children: ReactNode }) {
+  return Platform.OS === "web" ? (
+    <View style={styles.fill}>{children}</View>
+  ) : (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
+      {children}
     </KeyboardAvoidingView>
   );
 }

@@ -1,13 +1,6 @@
 // The app root: the brand frame with its status-bar strip, and the spinner, sign-in or home screen.
-import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect } from "react";
-import { ActivityIndicator, Dimensions, StyleSheet, View } from "react-native";
-import {
-  SafeAreaProvider,
-  initialWindowMetrics,
-  useSafeAreaInsets,
-} from "react-native-safe-area-context";
-import type { Metrics } from "react-native-safe-area-context";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { appUpdates } from "../platform/appUpdates";
 import { startLive, stopLive } from "../server/live";
@@ -15,6 +8,7 @@ import { startPush } from "../server/push";
 import { colors } from "../ui/theme";
 import { AccountScreen } from "./AccountScreen";
 import { afterPaint } from "./afterPaint";
+import { AppFrame } from "./AppFrame";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { lazyPage } from "./lazyPage";
 import { canRequest, liveKey } from "./session";
@@ -27,25 +21,17 @@ const HomeScreen = lazyPage(() =>
   import("./HomeScreen").then((module) => module.HomeScreen),
 );
 
-// A browser has no insets to give before the provider has measured, and the provider draws
-// nothing until it has them; a page without viewport-fit=cover has none, so start from zero.
-const FIRST_METRICS: Metrics = {
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  frame: { x: 0, y: 0, ...Dimensions.get("window") },
-};
-
 export function App() {
   return (
     <ErrorBoundary>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
+      <AppFrame>
         <Root />
-      </SafeAreaProvider>
+      </AppFrame>
     </ErrorBoundary>
   );
 }
 
 function Root() {
-  const insets = useSafeAreaInsets();
   const { state, signIn } = useSignIn();
   const { mode } = state;
   const key = liveKey(state.profile);
@@ -70,10 +56,7 @@ function Root() {
   }, [key]);
 
   return (
-    <View style={styles.root}>
-      {/* The bar is drawn edge to edge; the strip below gives it the brand colour. */}
-      <StatusBar style="light" />
-      <View style={{ height: insets.top }} />
+    <>
       <UpdateBanner />
       {!state.ready ? (
         <View style={styles.centre}>
@@ -102,11 +85,10 @@ function Root() {
           onEngage={engage}
         />
       )}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.brand },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
 });

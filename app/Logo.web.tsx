@@ -1,9 +1,13 @@
 // In the browser the logo grows in by a CSS animation: React Native's Animated would bring about
-// 100 KB of list and animation code into the first load for this one effect.
-import { Image, StyleSheet, View } from "react-native";
+// 100 KB of list and animation code into the first load for this one effect. The picture is a
+// plain <img>: react-native-web's Image loads it once more in script, then draws it again.
+import { StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
 
-import { logoStyles } from "./logoStyles";
+import { radius } from "../ui/theme";
+import { LOGO_SIZE, logoStyles } from "./logoStyles";
+
+const LOGO: { uri: string } = require("../assets/logo.png");
 
 export function Logo() {
   return (
@@ -12,11 +16,13 @@ export function Logo() {
       aria-level={1}
       style={[logoStyles.circle, styles.growIn]}
     >
-      <Image
-        source={require("../assets/logo.png")}
-        style={logoStyles.logo}
-        accessibilityLabel="Ottoline's Morsels"
-        accessibilityIgnoresInvertColors
+      <img
+        src={LOGO.uri}
+        alt="Ottoline's Morsels"
+        width={LOGO_SIZE}
+        height={LOGO_SIZE}
+        draggable={false}
+        style={{ borderRadius: radius.round }}
       />
     </View>
   );

@@ -2,6 +2,9 @@ import { StyleSheet } from "react-native";
 
 import { colors, radius, spacing } from "../ui/theme";
 
+// The picture's side; the browser's logo draws it as a plain picture of this size.
+export const LOGO_SIZE = 112;
+
 export const logoStyles = StyleSheet.create({
   circle: {
     alignSelf: "center",
@@ -14,5 +17,5 @@ export const logoStyles = StyleSheet.create({
     overflow: "hidden",
     marginBottom: spacing.xl,
   },
-  logo: { width: 112, height: 112, borderRadius: radius.round },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: radius.round },
 });

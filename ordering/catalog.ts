@@ -4,7 +4,12 @@ import { del, get, post, upload } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { decimal } from "../server/replies/fields";
 import type { Lookup } from "../server/replies/products";
-import { catalogueOf, lookupsOf, productsOf } from "../server/replies/products";
+import {
+  catalogueOf,
+  lookupsOf,
+  productAddedOf,
+  productsOf,
+} from "../server/replies/products";
 import type {
   AvailableBody,
   PriceBody,
@@ -176,8 +181,8 @@ export async function addProduct(draft: ProductDraft): Promise<void> {
   form.append("productSizeId", size.id);
   form.append("price", String(price));
   appendImage(form, draft.image);
-  const saved = await upload("/products/add", form);
-  if (saved !== true) throw new Error("The product could not be saved");
+  if (!productAddedOf(await upload("/products/add", form)))
+    throw new Error("The product could not be saved");
   await loadProducts();
 }
 

@@ -6,7 +6,7 @@ import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { decimal, toNumber } from "../server/replies/fields";
 import type { DeliveryFare } from "../server/replies/lookups";
-import { deliveryFaresOf } from "../server/replies/lookups";
+import { deliveryFaresOf, lookupListOf } from "../server/replies/lookups";
 import type { FareBody } from "../contract/products";
 
 export type { DeliveryFare };
@@ -54,8 +54,7 @@ export function replaceDeliveryFares(list: readonly unknown[]): void {
 }
 
 export async function loadDeliveryFares(): Promise<void> {
-  const body = await get("/delivery-fares");
-  replaceDeliveryFares(Array.isArray(body) ? body : []);
+  replaceDeliveryFares(lookupListOf(await get("/delivery-fares")) ?? []);
 }
 
 // Typed amounts to the cent, halves upward; the minimum holds before rounding.

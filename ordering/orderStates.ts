@@ -6,7 +6,7 @@ import { get } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import { toNumber } from "../server/replies/fields";
 import type { OrderState } from "../server/replies/lookups";
-import { orderStatesOf } from "../server/replies/lookups";
+import { lookupListOf, orderStatesOf } from "../server/replies/lookups";
 
 export type { OrderState };
 
@@ -31,8 +31,8 @@ export function replaceOrderStates(list: readonly unknown[]): void {
 
 // For a page that found no states in force; a reply of another shape changes nothing.
 export async function loadOrderStates(): Promise<void> {
-  const body = await get("/resources/order-states");
-  if (Array.isArray(body)) replaceOrderStates(body);
+  const list = lookupListOf(await get("/resources/order-states"));
+  if (list) replaceOrderStates(list);
 }
 
 export function stateName(

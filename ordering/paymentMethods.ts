@@ -3,7 +3,7 @@
 import { del, get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
 import type { PaymentMethod } from "../server/replies/lookups";
-import { paymentMethodsOf } from "../server/replies/lookups";
+import { lookupListOf, paymentMethodsOf } from "../server/replies/lookups";
 import type { NameBody, UsableBody } from "../contract/records";
 
 export type { PaymentMethod };
@@ -33,8 +33,7 @@ export function replacePaymentMethods(list: readonly unknown[]): void {
 }
 
 export async function loadPaymentMethods(): Promise<void> {
-  const body = await get(PATH);
-  replacePaymentMethods(Array.isArray(body) ? body : []);
+  replacePaymentMethods(lookupListOf(await get(PATH)) ?? []);
 }
 
 export async function setPaymentMethodUsable(

@@ -5,7 +5,7 @@ import type { RatingBody, ReviewReply } from "../contract/branch";
 import { nameForPhone } from "./directory";
 import { get, post } from "../server/rest";
 import { listeners, useListened } from "../ui/listeners";
-import { reviewsOf } from "../server/replies/reviews";
+import { eligibleOf, reviewsOf } from "../server/replies/reviews";
 
 export type Review = ReviewReply;
 
@@ -142,10 +142,10 @@ export async function saveClientReview(
   }
 }
 
-// Only an answer of exactly true asks for a rating; anything else, or no answer, does not.
+// No answer does not ask for a rating.
 export async function requestReviewTarget(): Promise<boolean> {
   try {
-    return (await get("/ratings/eligible")) === true;
+    return eligibleOf(await get("/ratings/eligible"));
   } catch {
     return false;
   }

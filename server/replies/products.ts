@@ -45,6 +45,9 @@ export function catalogueOf(
   return Array.isArray(body) ? productsOf(body, noPicture) : null;
 }
 
+// Only an answer of exactly true says the product was saved.
+export const productAddedOf = (body: unknown): boolean => body === true;
+
 // Anything but a list is no names; entries that are not objects are left out.
 export function lookupsOf(body: unknown): Lookup[] {
   return listOf(body, (entry) => {

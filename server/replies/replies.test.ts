@@ -12,8 +12,8 @@ import {
   paymentMethodsOf,
 } from "./lookups";
 import { orderOf, ordersOf, placedOrderOf, progressOf } from "./orders";
-import { catalogueOf, lookupsOf, productsOf } from "./products";
-import { reviewsOf } from "./reviews";
+import { catalogueOf, lookupsOf, productAddedOf, productsOf } from "./products";
+import { eligibleOf, reviewsOf } from "./reviews";
 import { drivingRouteOf } from "./routes";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
 import {
@@ -193,6 +193,13 @@ describe("reply readers", () => {
         },
       ],
     ],
+    [
+      "eligible for a rating, only from exactly true",
+      eligibleOf,
+      "true",
+      false,
+    ],
+    ["eligible for a rating", eligibleOf, true, true],
     ["roles, from no list", rolesOf, "Manager", []],
     [
       "roles, skipping those without an id",
@@ -375,6 +382,13 @@ describe("reply readers", () => {
       { products: [] },
       null,
     ],
+    [
+      "a product added, only from exactly true",
+      productAddedOf,
+      { id: 3 },
+      false,
+    ],
+    ["a product added", productAddedOf, true, true],
     [
       "product types, sizes and flavours, skipping non-objects",
       lookupsOf,

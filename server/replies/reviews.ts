@@ -2,6 +2,9 @@
 import type { ReviewReply } from "../../contract/branch";
 import { isRecord, listOf, text, toNumber } from "./fields";
 
+// Only an answer of exactly true asks the client for a rating.
+export const eligibleOf = (body: unknown): boolean => body === true;
+
 // Null when the reply is no list, so the caller can tell a failed read from no reviews. Entries
 // without a rating or a readable time are left out; a review without a name is named by its
 // phone.

@@ -7,3 +7,10 @@ export type AdjustmentBody = {
   dated: string;
   positive: boolean;
 };
+
+// An entry of GET /reports/{kind}: a report the server runs.
+export type ReportEntry = { id: string; name: string };
+// One row of a report; its keys are the sheet's columns, in order.
+export type ReportRow = Record<string, string | number | null>;
+// GET /reports/{kind}/{report}/{from}/{to}: the rows, and which of their columns hold money.
+export type ReportReply = { money: string[]; rows: ReportRow[] };

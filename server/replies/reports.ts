@@ -1,11 +1,12 @@
 // Report replies, shared by the finance reports and the kitchen's quality indicators: rows are
 // drawn as sent, whatever their values, so only their being objects is checked.
+import type { ReportEntry } from "../../contract/finance";
 import type { QualityIndicator } from "../../contract/kitchen";
 import type { Fields } from "./fields";
 import { isRecord, listOf, text } from "./fields";
 
 // An entry of "/reports/{kind}"; entries without an id are left out.
-export type ReportEntry = { id: string; name: string };
+export type { ReportEntry };
 // A run's answer: the money columns and the rows, each a record in the server's key order.
 export type ReportResult = { money: string[]; rows: Fields[] };
 // One indicator of "/reports/qi/{from}/{to}", its id read as any text.

@@ -214,12 +214,14 @@ describe("the quality indicators", () => {
 
 test("the indicators read on their own thread match the server's own connection", async () => {
   at("2026-03-10T16:00:00.000Z");
-  const here = runTask(server.app.db, {
-    kind: "qi",
-    period: periodOf("2026-03-09", "2026-03-11", "America/New_York"),
-    limitMs: 30 * 60_000,
-    now: clock.getTime(),
-  });
+  const here = JSON.parse(
+    runTask(server.app.db, {
+      kind: "qi",
+      period: periodOf("2026-03-09", "2026-03-11", "America/New_York"),
+      limitMs: 30 * 60_000,
+      now: clock.getTime(),
+    }).toString(),
+  );
   const reply = await qi("2026-03-09", "2026-03-11");
   expect(reply.status).toBe(200);
   expect(reply.body).toEqual(here);

@@ -7,17 +7,17 @@ import { Worker } from "node:worker_threads";
 import type { ReportTask } from "./reportTasks";
 
 export interface ReportReader {
-  // The answer as JSON text.
-  run: (task: ReportTask) => Promise<string>;
+  // The answer as JSON in UTF-8.
+  run: (task: ReportTask) => Promise<Buffer>;
   close: () => Promise<void>;
 }
 
 interface Waiting {
-  resolve: (text: string) => void;
+  resolve: (bytes: Buffer) => void;
   reject: (err: Error) => void;
 }
 
-type Answer = { id: number; text: string } | { id: number; error: string };
+type Answer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 // The server runs from its TypeScript sources, so the thread loads them the same way.
 const START = `require(${JSON.stringify(require.resolve("tsx/cjs/api"))}).register();
@@ -40,7 +40,14 @@ export function createReportReader(dataDir: string): ReportReader {
       const entry = waiting.get(answer.id);
       if (!entry) return;
       waiting.delete(answer.id);
-      if ("text" in answer) entry.resolve(answer.text);
+      if ("bytes" in answer)
+        entry.resolve(
+          Buffer.from(
+            answer.bytes.buffer,
+            answer.bytes.byteOffset,
+            answer.bytes.byteLength,
+          ),
+        );
       else entry.reject(new Error(answer.error));
     });
     fresh.on("error", (err: Error) => {

@@ -6,10 +6,12 @@ import {
   MANAGER_AUTH,
   move,
   newClient,
+  northOfShop,
   paymentMethodId,
   placeOrder,
 } from "../../test/testOrdering";
 import { startServer } from "../../test/testServer";
+import { orderNumber } from "../../../contract/orders";
 import { runTask } from "./reportTasks";
 import { periodOf, REPORTS } from "./reports";
 import type { ReportKind } from "./reports";
@@ -207,6 +209,41 @@ describe("listings", () => {
     ]);
   });
 
+  // The listing's JSON is written by SQLite: names keep their quotes, backslashes and accents,
+  // and rows come in the order they were made, not in the order of their numbers.
+  test("orders in the order made, with any client name kept as typed", async () => {
+    const name = 'Zoë "Quote" \\ Back/slash';
+    const verified = await server.signUp("0781999777", name);
+    const auth: [string, string] = [verified.phone, verified.session];
+    const place = await server.request("POST", "/api/profiles/locations", {
+      auth,
+      body: { name: "Home", description: "", ...northOfShop(1) },
+    });
+    const named = { id: verified.id, phone: verified.phone, auth };
+    const [product] = await catalogue(server);
+    const placeAt = async (iso: string) => {
+      at(iso);
+      const reply = await placeOrder(
+        server,
+        { ...named, placeId: place.body.id },
+        [[product.id, 1]],
+      );
+      return orderNumber(reply.body.id);
+    };
+    const later = await placeAt("2026-03-20T18:00:00.000Z");
+    const earlier = await placeAt("2026-03-20T16:00:00.000Z");
+    const listed = await rows("listing/orders/2026-03-20/2026-03-20");
+    expect(
+      listed.map((row: { Order: string; Client: string }) => [
+        row.Order,
+        row.Client,
+      ]),
+    ).toEqual([
+      [earlier, name],
+      [later, name],
+    ]);
+  });
+
   test("expenses and adjustments of the period, with who recorded them", async () => {
     expect(await rows("listing/expenses/2026-03-09/2026-03-10")).toEqual([
       {
@@ -371,11 +408,13 @@ describe("reports are read on a thread of their own", () => {
     "%s %s answers what the server's own connection reads",
     async (kind, id) => {
       const period = periodOf("2026-03-09", "2026-03-11", "America/Chicago");
-      const here = runTask(server.app.db, {
-        kind: kind as ReportKind,
-        report: id,
-        period,
-      });
+      const here = JSON.parse(
+        runTask(server.app.db, {
+          kind: kind as ReportKind,
+          report: id,
+          period,
+        }).toString(),
+      );
       const reply = await run(`${kind}/${id}/2026-03-09/2026-03-11`);
       expect(reply.body).toEqual(here);
       expect(reply.body.rows.length).toBeGreaterThan(0);

@@ -8,11 +8,17 @@ export type ReportTask =
   | { kind: ReportKind; report: string; period: Period }
   | { kind: "qi"; period: Period; limitMs: number; now: number };
 
-// One read transaction, so that every query of a report sees the same rows.
-export function runTask(db: Db, task: ReportTask): unknown {
+// The answer as JSON in UTF-8, read in one transaction so that every query of a report sees the
+// same rows.
+export function runTask(db: Db, task: ReportTask): Buffer {
   return db.transaction(() =>
     task.kind === "qi"
-      ? qualityIndicators(db, task.period, task.limitMs, task.now)
-      : runReport(db, task.kind, task.report, task.period),
+      ? Buffer.from(
+          JSON.stringify(
+            qualityIndicators(db, task.period, task.limitMs, task.now),
+          ),
+        )
+      : (runReport(db, task.kind, task.report, task.period) ??
+        Buffer.from("null")),
   )();
 }

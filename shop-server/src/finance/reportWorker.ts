@@ -1,5 +1,6 @@
 // Loaded by the report reader as a worker thread: answers report tasks from its own read-only
-// connection and sends each answer back as JSON text, which crosses threads as one copy.
+// connection. Each answer is JSON bytes whose memory is handed to the request thread rather
+// than copied, and which that thread writes to the socket as they are.
 import { parentPort, workerData } from "node:worker_threads";
 
 import { openReader } from "../storage/db";
@@ -10,7 +11,14 @@ const db = openReader((workerData as { dataDir: string }).dataDir);
 
 parentPort?.on("message", ({ id, task }: { id: number; task: ReportTask }) => {
   try {
-    parentPort?.postMessage({ id, text: JSON.stringify(runTask(db, task)) });
+    const bytes = runTask(db, task);
+    // A small answer may share Node's buffer pool, which must not move; it is copied.
+    const whole =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    parentPort?.postMessage(
+      { id, bytes },
+      whole ? [bytes.buffer as ArrayBuffer] : [],
+    );
   } catch (err) {
     parentPort?.postMessage({
       id,

@@ -1,17 +1,13 @@
 // Finance reports over days of the shop's calendar. Amounts are summed in cents and turned into
 // dollars last, so totals never drift.
+import type { ReportRow } from "../../../contract/finance";
 import { toDollars } from "../../../contract/money";
-import { DELIVERED, FAILED, orderNumber } from "../../../contract/orders";
+import { DELIVERED, FAILED } from "../../../contract/orders";
 import type { Db } from "../storage/db";
 import { dayStart, shopClock, shopDay, shopDays } from "./shopCalendar";
 
 export type ReportKind = "listing" | "summary";
-export type Row = Record<string, string | number | null>;
-
-export interface ReportResult {
-  money: string[];
-  rows: Row[];
-}
+type Row = ReportRow;
 
 // The instants a period covers and the days that bound it, both included.
 export interface Period {
@@ -26,8 +22,14 @@ interface Report {
   id: string;
   name: string;
   money: string[];
-  run: (db: Db, period: Period) => Row[];
+  // The rows as a JSON list in UTF-8.
+  run: (db: Db, period: Period) => Buffer;
 }
+
+// Reports of a few thousand rows at most are made as values and written by JSON.stringify.
+const written =
+  (rows: (db: Db, period: Period) => Row[]) => (db: Db, period: Period) =>
+    Buffer.from(JSON.stringify(rows(db, period)));
 
 export function periodOf(from: string, to: string, zone: string): Period {
   const { start, end } = shopDays(from, to, zone);
@@ -51,6 +53,9 @@ function nextDay(day: string): string {
 export interface ShopTimes {
   day: (iso: string) => string;
   clock: (iso: string) => string;
+  // The days as JSON, [[day, its first instant, the next day's first instant], ...], for
+  // queries that place rows among them in SQL.
+  days: () => string;
 }
 
 export function shopTimesOf(period: Period): ShopTimes {
@@ -86,6 +91,14 @@ export function shopTimesOf(period: Period): ShopTimes {
   };
   const two = (n: number) => String(n).padStart(2, "0");
   return {
+    days: () =>
+      JSON.stringify(
+        days.map((name, index) => [
+          name,
+          starts[index],
+          new Date(startMs[index + 1]).toISOString(),
+        ]),
+      ),
     day: (iso) => days[place(iso)],
     clock: (iso) => {
       const index = place(iso);
@@ -99,55 +112,45 @@ export function shopTimesOf(period: Period): ShopTimes {
 
 const litres = (value: number) => Math.round(value * 1000) / 1000;
 
-// Items are counted per listed order, so a short period costs little however long the history.
-// Rows come back as plain arrays: a year can hold ten thousand orders, and a keyed object for
-// each row took about a third of the report's time.
-function ordersListing(db: Db, period: Period): Row[] {
-  const { day } = shopTimesOf(period);
-  const rows = db
-    .prepare(
-      `SELECT orders.id, orders.created_at, COALESCE(NULLIF(profiles.name, ''), orders.phone),
-              order_states.name, orders.payment_method, orders.fare_cents, orders.items_cents,
-              (SELECT COALESCE(SUM(quantity), 0) FROM order_items
-               WHERE order_items.order_id = orders.id)
-       FROM orders
-       JOIN order_states ON order_states.id = orders.state_id
-       LEFT JOIN profiles ON profiles.id = orders.profile_id
-       WHERE orders.created_at >= ? AND orders.created_at < ?
-       ORDER BY orders.created_at, orders.id`,
-    )
-    .raw()
-    .all(period.start, period.end) as [
-    id: number,
-    createdAt: string,
-    client: string,
-    state: string,
-    payment: string,
-    fareCents: number,
-    itemsCents: number,
-    items: number,
-  ][];
-  return rows.map(
-    ([
-      id,
-      createdAt,
-      client,
-      state,
-      payment,
-      fareCents,
-      itemsCents,
-      items,
-    ]) => ({
-      Order: orderNumber(id),
-      Day: day(createdAt),
-      Client: client,
-      State: state,
-      Items: items,
-      Payment: payment,
-      Fare: toDollars(fareCents),
-      Amount: toDollars(itemsCents),
-    }),
-  );
+// Dollars from whole cents as JSON.stringify writes them: 2, not 2.0.
+const dollars = (cents: string) =>
+  `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
+
+// A year holds some fifty thousand orders, and making a JavaScript value of every field costs
+// more than the rest of the report; so SQLite writes the rows' JSON itself, one day at a time
+// (the day is each row's Day), in the order the index on the time gives. The order number is
+// written as orderNumber writes it; texts go through json_quote. Items are counted per listed
+// order, so a short period costs little however long the history.
+const ORDERS_JSON = `
+  WITH days AS (
+    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
+  )
+  SELECT CAST('[' || COALESCE(group_concat(listed, ',' ORDER BY key), '') || ']' AS BLOB)
+  FROM (
+    SELECT days.key AS key, (
+      SELECT group_concat(row, ',') FROM (
+        SELECT format(
+          '{"Order":"OM-%05d","Day":"%s","Client":%s,"State":%s,"Items":%d,"Payment":%s,"Fare":%s,"Amount":%s}',
+          orders.id, days.day, json_quote(COALESCE(NULLIF(profiles.name, ''), orders.phone)),
+          json_quote(order_states.name),
+          (SELECT COALESCE(SUM(quantity), 0) FROM order_items
+           WHERE order_items.order_id = orders.id),
+          json_quote(orders.payment_method), ${dollars("orders.fare_cents")},
+          ${dollars("orders.items_cents")}) AS row
+        FROM orders
+        JOIN order_states ON order_states.id = orders.state_id
+        LEFT JOIN profiles ON profiles.id = orders.profile_id
+        WHERE orders.created_at >= days.start AND orders.created_at < days.end
+        ORDER BY orders.created_at, orders.id)
+    ) AS listed
+    FROM days
+  )`;
+
+function ordersListing(db: Db, period: Period): Buffer {
+  return db
+    .prepare(ORDERS_JSON)
+    .pluck()
+    .get(shopTimesOf(period).days()) as Buffer;
 }
 
 function expensesListing(db: Db, period: Period): Row[] {
@@ -240,40 +243,28 @@ function salesByProduct(db: Db, period: Period): Row[] {
   }));
 }
 
-function salesByDay(db: Db, period: Period): Row[] {
-  const { day } = shopTimesOf(period);
-  const days = new Map<
-    string,
-    { orders: number; fares: number; items: number }
-  >();
-  const rows = db
-    .prepare(
-      "SELECT at, fare_cents, items_cents FROM sales WHERE at >= ? AND at < ? ORDER BY at",
-    )
-    .raw()
-    .all(period.start, period.end) as [
-    at: string,
-    fareCents: number,
-    itemsCents: number,
-  ][];
-  for (const [at, fareCents, itemsCents] of rows) {
-    const key = day(at);
-    let sums = days.get(key);
-    if (!sums) {
-      sums = { orders: 0, fares: 0, items: 0 };
-      days.set(key, sums);
-    }
-    sums.orders += 1;
-    sums.fares += fareCents;
-    sums.items += itemsCents;
-  }
-  // Rows come in time order, so the days do too.
-  return [...days.entries()].map(([key, sums]) => ({
-    Day: key,
-    Orders: sums.orders,
-    Fares: toDollars(sums.fares),
-    Amount: toDollars(sums.items),
-  }));
+// Summed in SQLite day by day, so no sale becomes a JavaScript value; days without a sale are
+// left out.
+const SALES_BY_DAY_JSON = `
+  WITH days AS (
+    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
+  )
+  SELECT CAST('[' || COALESCE(group_concat(summed, ',' ORDER BY key), '') || ']' AS BLOB)
+  FROM (
+    SELECT days.key AS key, (
+      SELECT CASE WHEN COUNT(*) > 0 THEN format(
+        '{"Day":"%s","Orders":%d,"Fares":%s,"Amount":%s}', days.day, COUNT(*),
+        ${dollars("SUM(fare_cents)")}, ${dollars("SUM(items_cents)")}) END
+      FROM sales WHERE at >= days.start AND at < days.end
+    ) AS summed
+    FROM days
+  )`;
+
+function salesByDay(db: Db, period: Period): Buffer {
+  return db
+    .prepare(SALES_BY_DAY_JSON)
+    .pluck()
+    .get(shopTimesOf(period).days()) as Buffer;
 }
 
 // What clients paid by each method: their items and the delivery fare.
@@ -371,22 +362,22 @@ export const REPORTS: Record<ReportKind, Report[]> = {
       id: "expenses",
       name: "Expenses",
       money: ["Amount"],
-      run: expensesListing,
+      run: written(expensesListing),
     },
     {
       id: "adjustments",
       name: "Adjustments",
       money: ["Amount"],
-      run: adjustmentsListing,
+      run: written(adjustmentsListing),
     },
-    { id: "fuel", name: "Fuel", money: [], run: fuelListing },
+    { id: "fuel", name: "Fuel", money: [], run: written(fuelListing) },
   ],
   summary: [
     {
       id: "sales-by-product",
       name: "Sales by product",
       money: ["Amount"],
-      run: salesByProduct,
+      run: written(salesByProduct),
     },
     {
       id: "sales-by-day",
@@ -398,25 +389,35 @@ export const REPORTS: Record<ReportKind, Report[]> = {
       id: "payment-methods",
       name: "Payment methods",
       money: ["Amount"],
-      run: paymentMethods,
+      run: written(paymentMethods),
     },
     {
       id: "delivery-staff",
       name: "Delivery staff",
       money: [],
-      run: deliveryStaff,
+      run: written(deliveryStaff),
     },
-    { id: "balance", name: "Balance", money: ["Amount"], run: balance },
+    {
+      id: "balance",
+      name: "Balance",
+      money: ["Amount"],
+      run: written(balance),
+    },
   ],
 };
 
+// The report's answer as JSON in UTF-8, or null for a report that does not exist.
 export function runReport(
   db: Db,
   kind: ReportKind,
   id: string,
   period: Period,
-): ReportResult | null {
+): Buffer | null {
   const report = REPORTS[kind].find((entry) => entry.id === id);
   if (!report) return null;
-  return { money: report.money, rows: report.run(db, period) };
+  return Buffer.concat([
+    Buffer.from(`{"money":${JSON.stringify(report.money)},"rows":`),
+    report.run(db, period),
+    Buffer.from("}"),
+  ]);
 }

@@ -1,4 +1,5 @@
 import {
+  advance,
   catalogue,
   KITCHEN_AUTH,
   MANAGER_AUTH,
@@ -336,5 +337,63 @@ describe("reply schemas", () => {
       { auth: MANAGER_AUTH },
     );
     expect(removed.body).toEqual({ ok: true });
+  });
+
+  // The report thread writes these answers' JSON itself, so their fields are checked here
+  // rather than left to a serialiser.
+  describe("the reports", () => {
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const period = `${day(-1)}/${day(1)}`;
+    const get = async (path: string) => {
+      const reply = await server.request("GET", `/api/reports/${path}`, {
+        auth: MANAGER_AUTH,
+      });
+      expect(reply.status).toBe(200);
+      return reply.body;
+    };
+
+    beforeAll(async () => {
+      const client = await newClient(server);
+      const [product] = await catalogue(server);
+      const placed = await placeOrder(server, client, [[product.id, 3]]);
+      await advance(server, placed.body.id, 6);
+    });
+
+    test.each(["listing", "summary"])("each entry of %s", async (kind) => {
+      const entries = await get(kind);
+      expect(entries.length).toBeGreaterThan(0);
+      expect(entries.map(keys)).toEqual(entries.map(() => ["id", "name"]));
+    });
+
+    test.each([
+      [
+        "listing/orders",
+        [
+          "Amount",
+          "Client",
+          "Day",
+          "Fare",
+          "Items",
+          "Order",
+          "Payment",
+          "State",
+        ],
+      ],
+      ["summary/sales-by-day", ["Amount", "Day", "Fares", "Orders"]],
+      ["summary/sales-by-product", ["Amount", "Product", "Quantity"]],
+    ])("%s and each of its rows", async (report, columns) => {
+      const answer = await get(`${report}/${period}`);
+      expect(keys(answer)).toEqual(["money", "rows"]);
+      expect(answer.rows.length).toBeGreaterThan(0);
+      expect(answer.rows.map(keys)).toEqual(answer.rows.map(() => columns));
+    });
+
+    test("the quality indicators", async () => {
+      const indicators = await get(`qi/${period}`);
+      expect(indicators.map(keys)).toEqual(
+        indicators.map(() => ["id", "money", "name", "rows"]),
+      );
+    });
   });
 });

@@ -32,20 +32,22 @@ type ObjectOf<P, Required> = Simplify<
 >;
 
 // The values a schema accepts, for the keywords these routes use: type (one or a list),
-// properties with required, items, enum and const.
+// properties with required, additionalProperties alone, items, enum and const.
 export type FromSchema<S> = S extends { const: infer C }
   ? C
   : S extends { enum: readonly (infer E)[] }
     ? E
     : S extends { type: "object"; properties: infer P }
       ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never>
-      : S extends { type: "array"; items: infer I }
-        ? FromSchema<I>[]
-        : S extends { type: readonly (infer T)[] }
-          ? TypeName<T>
-          : S extends { type: infer T }
+      : S extends { type: "object"; additionalProperties: infer A }
+        ? Record<string, FromSchema<A>>
+        : S extends { type: "array"; items: infer I }
+          ? FromSchema<I>[]
+          : S extends { type: readonly (infer T)[] }
             ? TypeName<T>
-            : unknown;
+            : S extends { type: infer T }
+              ? TypeName<T>
+              : unknown;
 
 export interface SchemaTypes extends FastifyTypeProvider {
   validator: FromSchema<this["schema"]>;

@@ -1,6 +1,7 @@
 // The app's one road to the shop server: headers, Basic authorization, reply handling, refusals.
 import { currentCredentials } from "./credentials";
 import { API_BASE } from "./settings";
+import { refusalMessageOf } from "./replies/refusals";
 import type {
   DeviceBody,
   DeviceTokenBody,
@@ -71,13 +72,7 @@ function handleReply(
 ): unknown {
   const body = parseBody(text);
   if (status >= 200 && status <= 299) return body;
-  const said =
-    typeof body === "string"
-      ? body
-      : body && typeof body === "object" && "message" in body
-        ? body.message
-        : undefined;
-  const message = typeof said === "string" && said ? said : "Request failed";
+  const message = refusalMessageOf(body) || "Request failed";
   if (authorized && (status === 401 || status === 403)) refused(status);
   throw serverError(message, status);
 }

@@ -13,6 +13,7 @@ import {
 } from "./lookups";
 import { orderOf, ordersOf, placedOrderOf, progressOf } from "./orders";
 import { catalogueOf, lookupsOf, productAddedOf, productsOf } from "./products";
+import { refusalMessageOf } from "./refusals";
 import { eligibleOf, reviewsOf } from "./reviews";
 import { drivingRouteOf } from "./routes";
 import { indicatorsOf, reportEntriesOf, reportResultOf } from "./reports";
@@ -672,6 +673,19 @@ describe("reply readers", () => {
         duration: undefined,
       },
     ],
+    [
+      "a refusal's message, from plain text",
+      refusalMessageOf,
+      "Closed",
+      "Closed",
+    ],
+    [
+      "a refusal's message, only as text",
+      refusalMessageOf,
+      { message: 404 },
+      "",
+    ],
+    ["a refusal's message, from no object", refusalMessageOf, null, ""],
     ["vehicles, from no list", vehiclesOf, null, []],
     [
       "vehicles, skipping those without an id",

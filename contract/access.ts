@@ -7,7 +7,7 @@ export type StaffSignInBody = { phone: string; password: string };
 export type PhoneBody = { phone: string };
 // Their answer: a staff phone is texted no code and signs in with its password; any other phone
 // gets the state its code is checked with.
-export type CodeSentReply = { staff: boolean; state?: string };
+export type CodeSentReply = { staff: true } | { staff: false; state: string };
 // POST /profiles/verify: the name is only needed for a new profile.
 export type VerifyBody = {
   phone: string;

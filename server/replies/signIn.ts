@@ -56,7 +56,8 @@ function rolesOf(value: unknown): Role[] | undefined {
 
 // Staff only when it says true; anything but an object asks for the code with no state.
 export function codeSentOf(body: unknown): CodeSent {
-  const fields = fieldsOf<CodeSentReply>(body);
+  // Read as the answer with a code: the staff one carries only its flag.
+  const fields = fieldsOf<Extract<CodeSentReply, { state: string }>>(body);
   return {
     staff: fields?.staff === true,
     state: strictText(fields?.state) || null,

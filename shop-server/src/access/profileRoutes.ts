@@ -25,6 +25,7 @@ import { DONE_REPLY, replying } from "../http/replySchemas";
 import { endAccess } from "./revoke";
 import type { Api } from "../http/schemaTypes";
 import type {
+  CodeSentReply,
   PasswordBody,
   PhoneBody,
   VerifyBody,
@@ -37,6 +38,22 @@ const phoneBody = schemaOf<PhoneBody>()({
   type: "object",
   required: ["phone"],
   properties: { phone: PHONE_SCHEMA },
+} as const);
+
+// Two answers told apart by their staff flag, so the serialiser's choice can never mix them.
+const CODE_REPLY = schemaOf<CodeSentReply>()({
+  anyOf: [
+    {
+      type: "object",
+      required: ["staff"],
+      properties: { staff: { const: true } },
+    },
+    {
+      type: "object",
+      required: ["staff", "state"],
+      properties: { staff: { const: false }, state: { type: "string" } },
+    },
+  ],
 } as const);
 
 const verifyBody = schemaOf<VerifyBody>()({
@@ -66,7 +83,7 @@ export async function profileRoutes(app: Api): Promise<void> {
     rawPhone: string,
     purpose: CodePurpose,
     address: string,
-  ) {
+  ): Promise<CodeSentReply> {
     const phone = cleanPhone(rawPhone);
     const profile = findProfileByPhone(db, phone);
     const texts = profile
@@ -83,11 +100,13 @@ export async function profileRoutes(app: Api): Promise<void> {
     };
   }
 
-  app.post("/profiles/phone", { schema: { body: phoneBody } }, (request) =>
+  const codeSchema = { body: phoneBody, response: replying(CODE_REPLY) };
+
+  app.post("/profiles/phone", { schema: codeSchema }, (request) =>
     requestCode(request.body.phone, "create", request.ip),
   );
 
-  app.post("/profiles/return", { schema: { body: phoneBody } }, (request) =>
+  app.post("/profiles/return", { schema: codeSchema }, (request) =>
     requestCode(request.body.phone, "return", request.ip),
   );
 

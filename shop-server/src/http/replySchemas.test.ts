@@ -1,13 +1,16 @@
 import {
   advance,
   catalogue,
+  DELIVERY_AUTH,
   KITCHEN_AUTH,
   MANAGER_AUTH,
   move,
   newClient,
+  newOrder,
+  northOfShop,
   placeOrder,
 } from "../../test/testOrdering";
-import { startServer } from "../../test/testServer";
+import { DELIVERY, MANAGER, startServer } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
 
 let server: TestServer;
@@ -295,6 +298,81 @@ describe("reply schemas", () => {
       };
       expect(typeof session).toBe("string");
       expect(me.body).toEqual(profile);
+    });
+  });
+
+  describe("a text code asked for", () => {
+    const ask = (path: string, phone: string) =>
+      server.request("POST", `/api/profiles/${path}`, { body: { phone } });
+
+    test.each([
+      ["phone", MANAGER],
+      ["return", DELIVERY],
+    ])(
+      "by a staff phone at /%s is only the staff flag",
+      async (path, phone) => {
+        expect((await ask(path, phone)).body).toEqual({ staff: true });
+      },
+    );
+
+    test("by a new phone, and again to come back, carries the state its code is verified with", async () => {
+      const phone = "0781999101";
+      const asked = await ask("phone", phone);
+      expect(keys(asked.body)).toEqual(["staff", "state"]);
+      expect(asked.body.staff).toBe(false);
+      const verified = await server.request("POST", "/api/profiles/verify", {
+        body: {
+          phone,
+          profileName: "Rhea",
+          code: await server.lastCode(phone),
+          state: asked.body.state,
+        },
+      });
+      expect(verified.status).toBe(200);
+      const back = await ask("return", phone);
+      expect(keys(back.body)).toEqual(["staff", "state"]);
+      expect(back.body.staff).toBe(false);
+      const again = await server.request("POST", "/api/profiles/verify", {
+        body: {
+          phone,
+          code: await server.lastCode(phone),
+          state: back.body.state,
+        },
+      });
+      expect(again.status).toBe(200);
+    });
+  });
+
+  test("an order on its way, before and after its rider reports", async () => {
+    const client = await newClient(server);
+    const order = await newOrder(server, client);
+    await advance(server, order, 5);
+    const path = `/api/orders/${order}/position`;
+    const before = await server.request("GET", path, { auth: client.auth });
+    expect(before.body).toEqual({
+      order,
+      rider: expect.any(String),
+      position: null,
+    });
+    expect(before.body.rider).not.toBe("");
+    const where = northOfShop(0.5);
+    const reported = await server.request("POST", "/api/vehicles/location", {
+      auth: DELIVERY_AUTH,
+      body: where,
+    });
+    expect(reported.status).toBe(200);
+    const after = await server.request("GET", path, { auth: client.auth });
+    expect(keys(after.body)).toEqual(["order", "position", "rider"]);
+    expect(keys(after.body.position)).toEqual([
+      "arrivalSeconds",
+      "at",
+      "lat",
+      "lon",
+    ]);
+    expect(after.body).toMatchObject({
+      order,
+      rider: before.body.rider,
+      position: { ...where, arrivalSeconds: expect.any(Number) },
     });
   });
 

@@ -31,23 +31,37 @@ type ObjectOf<P, Required> = Simplify<
   }
 >;
 
-// The values a schema accepts, for the keywords these routes use: type (one or a list),
-// properties with required, additionalProperties alone, items, enum and const.
+type RequiredOf<S> = S extends { required: readonly (infer R)[] } ? R : never;
+
+// A fixed-length list, one schema per place.
+type TupleOf<I> = { -readonly [K in keyof I]: FromSchema<I[K]> };
+
+// The values a schema accepts, for the keywords these routes use: type (one or a list, so an
+// object may also be null), properties with required, additionalProperties alone, items (one
+// schema, or one per place), enum, const, and anyOf or oneOf as the union of their choices.
 export type FromSchema<S> = S extends { const: infer C }
   ? C
   : S extends { enum: readonly (infer E)[] }
     ? E
-    : S extends { type: "object"; properties: infer P }
-      ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never>
-      : S extends { type: "object"; additionalProperties: infer A }
-        ? Record<string, FromSchema<A>>
-        : S extends { type: "array"; items: infer I }
-          ? FromSchema<I>[]
-          : S extends { type: readonly (infer T)[] }
-            ? TypeName<T>
-            : S extends { type: infer T }
-              ? TypeName<T>
-              : unknown;
+    : S extends { anyOf: readonly (infer A)[] }
+      ? FromSchema<A>
+      : S extends { oneOf: readonly (infer A)[] }
+        ? FromSchema<A>
+        : S extends { type: "object"; properties: infer P }
+          ? ObjectOf<P, RequiredOf<S>>
+          : S extends { type: readonly (infer T)[]; properties: infer P }
+            ? ObjectOf<P, RequiredOf<S>> | ("null" extends T ? null : never)
+            : S extends { type: "object"; additionalProperties: infer A }
+              ? Record<string, FromSchema<A>>
+              : S extends { type: "array"; items: readonly unknown[] }
+                ? TupleOf<S["items"]>
+                : S extends { type: "array"; items: infer I }
+                  ? FromSchema<I>[]
+                  : S extends { type: readonly (infer T)[] }
+                    ? TypeName<T>
+                    : S extends { type: infer T }
+                      ? TypeName<T>
+                      : unknown;
 
 export interface SchemaTypes extends FastifyTypeProvider {
   validator: FromSchema<this["schema"]>;

@@ -8,6 +8,13 @@ export type AdjustmentBody = {
   positive: boolean;
 };
 
+// An entry as listed and as answered when it is added: what was sent, with its id and the name
+// of the staff member who entered it.
+type Entered<T> = { [K in keyof (T & Recorded)]: (T & Recorded)[K] };
+type Recorded = { id: number; staff: string };
+export type ExpenseReply = Entered<ExpenseBody>;
+export type AdjustmentReply = Entered<AdjustmentBody>;
+
 // An entry of GET /reports/{kind}: a report the server runs.
 export type ReportEntry = { id: string; name: string };
 // One row of a report; its keys are the sheet's columns, in order.

@@ -1,9 +1,6 @@
 // The finance page's replies: its lists of expenses and adjustments.
-import type { AdjustmentBody } from "../../contract/finance";
+import type { AdjustmentReply } from "../../contract/finance";
 import { fieldsOf, listOf, text, toNumber } from "./fields";
-
-// An entry as listed: what was sent, with its id and who entered it (expenses carry no effect).
-type EntryReply = AdjustmentBody & { id: number; staff: string };
 
 export type FinanceEntry = {
   id: string;
@@ -18,7 +15,8 @@ export type FinanceEntry = {
 // Null without an id; no amount counts as 0, the date keeps its day only, and an effect that is
 // given is positive unless it says false.
 export function financeEntryOf(item: unknown): FinanceEntry | null {
-  const fields = fieldsOf<EntryReply>(item);
+  // Read as an adjustment: an expense is one without its effect.
+  const fields = fieldsOf<AdjustmentReply>(item);
   if (!fields || fields.id === undefined || fields.id === null) return null;
   const entry: FinanceEntry = {
     id: text(fields.id),

@@ -5,7 +5,12 @@ import { toCents, toDollars } from "../../../contract/money";
 import { FIRST_DAY, isDay, latestToday, yearsLater } from "./shopCalendar";
 import { ID_PARAMS } from "../http/validation";
 import type { Api, FromSchema } from "../http/schemaTypes";
-import type { AdjustmentBody, ExpenseBody } from "../../../contract/finance";
+import type {
+  AdjustmentBody,
+  AdjustmentReply,
+  ExpenseBody,
+  ExpenseReply,
+} from "../../../contract/finance";
 import { schemaOf } from "../http/schemaTypes";
 import { DONE_REPLY, replying } from "../http/replySchemas";
 
@@ -21,7 +26,7 @@ interface EntryRow {
 const ENTRY_NAME_LIMIT = 200;
 const AMOUNT_LIMIT = 100_000_000;
 
-const entryJson = (row: EntryRow) => ({
+const entryJson = (row: EntryRow): ExpenseReply | AdjustmentReply => ({
   id: row.id,
   name: row.name,
   amount: toDollars(row.amount_cents),
@@ -50,6 +55,38 @@ const ADJUSTMENT_BODY = schemaOf<AdjustmentBody>()({
     ...ENTRY_FIELDS,
     positive: { type: "boolean", title: "effect" },
   },
+} as const);
+
+const ENTRY_REPLY_FIELDS = {
+  id: { type: "integer" },
+  name: { type: "string" },
+  amount: { type: "number" },
+  dated: { type: "string" },
+  staff: { type: "string" },
+} as const;
+
+const ENTRY_REQUIRED = ["id", "name", "amount", "dated", "staff"] as const;
+
+const EXPENSE_REPLY = schemaOf<ExpenseReply>()({
+  type: "object",
+  required: ENTRY_REQUIRED,
+  properties: ENTRY_REPLY_FIELDS,
+} as const);
+
+const ADJUSTMENT_REPLY = schemaOf<AdjustmentReply>()({
+  type: "object",
+  required: [...ENTRY_REQUIRED, "positive"],
+  properties: { ...ENTRY_REPLY_FIELDS, positive: { type: "boolean" } },
+} as const);
+
+const EXPENSES_REPLY = schemaOf<ExpenseReply[]>()({
+  type: "array",
+  items: EXPENSE_REPLY,
+} as const);
+
+const ADJUSTMENTS_REPLY = schemaOf<AdjustmentReply[]>()({
+  type: "array",
+  items: ADJUSTMENT_REPLY,
 } as const);
 
 // Checked here rather than by the schema, so each refusal says what to fix. Entries may be
@@ -81,31 +118,40 @@ export async function financeRoutes(app: Api): Promise<void> {
   const { db } = app;
   const finance = requireRole(FINANCE_MANAGEMENT);
 
-  app.get("/finance/expenses", { onRequest: finance }, async () =>
-    (
-      db
-        .prepare(
-          `SELECT id, name, amount_cents, dated, staff_name FROM expenses
+  app.get(
+    "/finance/expenses",
+    { onRequest: finance, schema: { response: replying(EXPENSES_REPLY) } },
+    async () =>
+      (
+        db
+          .prepare(
+            `SELECT id, name, amount_cents, dated, staff_name FROM expenses
              ORDER BY dated DESC, id DESC`,
-        )
-        .all() as EntryRow[]
-    ).map(entryJson),
+          )
+          .all() as EntryRow[]
+      ).map(entryJson),
   );
 
-  app.get("/finance/adjustments", { onRequest: finance }, async () =>
-    (
-      db
-        .prepare(
-          `SELECT id, name, amount_cents, positive, dated, staff_name FROM adjustments
+  app.get(
+    "/finance/adjustments",
+    { onRequest: finance, schema: { response: replying(ADJUSTMENTS_REPLY) } },
+    async () =>
+      (
+        db
+          .prepare(
+            `SELECT id, name, amount_cents, positive, dated, staff_name FROM adjustments
              ORDER BY dated DESC, id DESC`,
-        )
-        .all() as EntryRow[]
-    ).map(entryJson),
+          )
+          .all() as EntryRow[]
+      ).map(entryJson),
   );
 
   app.post(
     "/finance/expenses",
-    { onRequest: finance, schema: { body: EXPENSE_BODY } },
+    {
+      onRequest: finance,
+      schema: { body: EXPENSE_BODY, response: replying(EXPENSE_REPLY) },
+    },
     async (request) => {
       const staff = signedIn(request);
       const { name, cents, dated } = cleanEntry(
@@ -130,7 +176,10 @@ export async function financeRoutes(app: Api): Promise<void> {
 
   app.post(
     "/finance/adjustments",
-    { onRequest: finance, schema: { body: ADJUSTMENT_BODY } },
+    {
+      onRequest: finance,
+      schema: { body: ADJUSTMENT_BODY, response: replying(ADJUSTMENT_REPLY) },
+    },
     async (request) => {
       const staff = signedIn(request);
       const { name, cents, dated } = cleanEntry(

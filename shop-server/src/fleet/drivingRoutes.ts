@@ -6,6 +6,7 @@ import type { Point } from "./coordinates";
 import { haversineKm } from "../../../contract/distance";
 import type { RouteReply, RouteRequest } from "../../../contract/drivingRoutes";
 import { ROLES } from "../../../contract/roles";
+import { replying } from "../http/replySchemas";
 import { schemaOf } from "../http/schemaTypes";
 import type { Api } from "../http/schemaTypes";
 
@@ -25,6 +26,19 @@ const END_DECIMALS = 4;
 // Route requests one staff member may make in a minute.
 export const ROUTES_PER_MINUTE = 30;
 const MINUTE_MS = 60 * 1000;
+
+const NUMBER = { type: "number" } as const;
+
+const ROUTE_REPLY = schemaOf<RouteReply>()({
+  type: "object",
+  required: ["line", "distance", "duration"],
+  properties: {
+    line: { type: "array", items: { type: "array", items: [NUMBER, NUMBER] } },
+    distance: NUMBER,
+    duration: NUMBER,
+    estimate: { const: true },
+  },
+} as const);
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 const degrees = (value: number) => (value * 180) / Math.PI;
@@ -223,6 +237,7 @@ export async function drivingRouteRoutes(app: Api): Promise<void> {
           required: ["from", "to"],
           properties: { from: POINT, to: POINT },
         } as const),
+        response: replying(ROUTE_REPLY),
       },
     },
     async (request): Promise<RouteReply> => {

@@ -9,6 +9,7 @@ import {
   newOrder,
   northOfShop,
   placeOrder,
+  SHOP_POINT,
 } from "../../test/testOrdering";
 import { DELIVERY, MANAGER, startServer } from "../../test/testServer";
 import type { TestServer } from "../../test/testServer";
@@ -72,6 +73,34 @@ describe("reply schemas", () => {
       ],
     ),
     [
+      "a new expense",
+      "POST",
+      "/api/finance/expenses",
+      { name: "Rent", amount: 950.5, dated: "2026-10-01" },
+      ["amount", "dated", "id", "name", "staff"],
+    ],
+    [
+      "a new adjustment",
+      "POST",
+      "/api/finance/adjustments",
+      { name: "Refund", amount: 12.25, dated: "2026-10-02", positive: false },
+      ["amount", "dated", "id", "name", "positive", "staff"],
+    ],
+    [
+      "a new place",
+      "POST",
+      "/api/profiles/locations",
+      { name: "Depot", lat: 37.7, lon: -122.4 },
+      ["description", "id", "lat", "lon", "name"],
+    ],
+    [
+      "a driving route, estimated without a routing service",
+      "POST",
+      "/api/routes",
+      { from: SHOP_POINT, to: northOfShop(1) },
+      ["distance", "duration", "estimate", "line"],
+    ],
+    [
       "whether a manager may rate",
       "GET",
       "/api/ratings/eligible",
@@ -108,6 +137,12 @@ describe("reply schemas", () => {
     ["/api/vehicles/delivery-staff", ["id", "name"]],
     ["/api/delivery-fares", ["distance", "fare", "id"]],
     ["/api/resources/order-states", ["id", "name"]],
+    ["/api/finance/expenses", ["amount", "dated", "id", "name", "staff"]],
+    [
+      "/api/finance/adjustments",
+      ["amount", "dated", "id", "name", "positive", "staff"],
+    ],
+    ["/api/profiles/locations", ["description", "id", "lat", "lon", "name"]],
     ["/api/resources/payment-methods", ["id", "name", "usable"]],
     ["/api/resources/product-types", ["id", "name"]],
     ["/api/resources/product-sizes", ["id", "name"]],
@@ -299,6 +334,63 @@ describe("reply schemas", () => {
       expect(typeof session).toBe("string");
       expect(me.body).toEqual(profile);
     });
+  });
+
+  test("finance entries and a place keep what was sent, as added and as listed", async () => {
+    const staff = (
+      await server.request("GET", "/api/profiles/me", { auth: MANAGER_AUTH })
+    ).body.name;
+    const sent = [
+      ["expenses", { name: "Gas", amount: 80.4, dated: "2026-09-30" }],
+      [
+        "adjustments",
+        { name: "Tips", amount: 5, dated: "2026-09-29", positive: true },
+      ],
+    ] as const;
+    for (const [kind, body] of sent) {
+      const added = await server.request("POST", `/api/finance/${kind}`, {
+        auth: MANAGER_AUTH,
+        body,
+      });
+      expect(added.body).toEqual({ ...body, id: added.body.id, staff });
+      const listed = await server.request("GET", `/api/finance/${kind}`, {
+        auth: MANAGER_AUTH,
+      });
+      expect(listed.body).toContainEqual(added.body);
+    }
+    const place = {
+      name: "Dock",
+      description: "Gate 4",
+      lat: -33.9,
+      lon: 18.4,
+    };
+    const added = await server.request("POST", "/api/profiles/locations", {
+      auth: MANAGER_AUTH,
+      body: place,
+    });
+    expect(added.body).toEqual({ ...place, id: added.body.id });
+    const listed = await server.request("GET", "/api/profiles/locations", {
+      auth: MANAGER_AUTH,
+    });
+    expect(listed.body).toContainEqual(added.body);
+  });
+
+  test("a driving route is a line of [lat, lon] pairs between its ends", async () => {
+    const to = northOfShop(2);
+    const { body } = await server.request("POST", "/api/routes", {
+      auth: MANAGER_AUTH,
+      body: { from: SHOP_POINT, to },
+    });
+    expect(body.line.length).toBeGreaterThan(2);
+    expect(body.line.map((pair: number[]) => pair.length)).toEqual(
+      body.line.map(() => 2),
+    );
+    expect([body.line[0], body.line.at(-1)]).toEqual([
+      [SHOP_POINT.lat, SHOP_POINT.lon],
+      [to.lat, to.lon],
+    ]);
+    expect(body.distance).toBeGreaterThan(2000);
+    expect(body.duration).toBeGreaterThan(0);
   });
 
   describe("a text code asked for", () => {

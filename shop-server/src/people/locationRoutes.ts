@@ -2,16 +2,30 @@ import { requireProfile, signedIn } from "../access/auth";
 import { badRequest, conflict } from "../http/errors";
 import { cleanName } from "../http/validation";
 import type { Api } from "../http/schemaTypes";
-import type { PlaceBody } from "../../../contract/places";
+import type {
+  PlaceAddedReply,
+  PlaceBody,
+  PlaceReply,
+} from "../../../contract/places";
 import { schemaOf } from "../http/schemaTypes";
+import { replying } from "../http/replySchemas";
 
-interface LocationRow {
-  id: number;
-  name: string;
-  description: string;
-  lat: number;
-  lon: number;
-}
+const PLACE_REPLY = schemaOf<PlaceReply>()({
+  type: "object",
+  required: ["id", "name", "description", "lat", "lon"],
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    description: { type: "string" },
+    lat: { type: "number" },
+    lon: { type: "number" },
+  },
+} as const);
+
+const PLACES_REPLY = schemaOf<PlaceReply[]>()({
+  type: "array",
+  items: PLACE_REPLY,
+} as const);
 
 const DESCRIPTION_LIMIT = 500;
 export const MAX_PLACES = 50;
@@ -21,13 +35,13 @@ export async function locationRoutes(app: Api): Promise<void> {
 
   app.get(
     "/profiles/locations",
-    { onRequest: requireProfile },
+    { onRequest: requireProfile, schema: { response: replying(PLACES_REPLY) } },
     async (request) =>
       db
         .prepare(
           "SELECT id, name, description, lat, lon FROM profile_locations WHERE profile_id = ? ORDER BY id",
         )
-        .all(signedIn(request).id),
+        .all(signedIn(request).id) as PlaceReply[],
   );
 
   app.post(
@@ -45,9 +59,10 @@ export async function locationRoutes(app: Api): Promise<void> {
             lon: { type: "number" },
           },
         } as const),
+        response: replying(PLACE_REPLY),
       },
     },
-    async (request) => {
+    async (request): Promise<PlaceAddedReply> => {
       const profile = signedIn(request);
       const name = cleanName(request.body.name);
       const description = (request.body.description ?? "").trim();
@@ -77,7 +92,7 @@ export async function locationRoutes(app: Api): Promise<void> {
         .prepare(
           "SELECT id, name, description, lat, lon FROM profile_locations WHERE id = ?",
         )
-        .get(lastInsertRowid) as LocationRow;
+        .get(lastInsertRowid) as PlaceReply;
     },
   );
 }

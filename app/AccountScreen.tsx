@@ -1,14 +1,6 @@
 // The one screen shown while nobody is signed in: new account, returning account, code, staff password.
 import { useRef, useState } from "react";
-import type { ReactNode } from "react";
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import type { TextInput } from "react-native";
 
 import { Button } from "../ui/Button";
@@ -16,6 +8,7 @@ import { Link } from "../ui/Link";
 import { TextField } from "../ui/TextField";
 import { colors, fontSize, radius, spacing } from "../ui/theme";
 import { Logo } from "./Logo";
+import { SignInFrame } from "./SignInFrame";
 import type { Draft } from "../contract/profileTypes";
 import type { SignInMode } from "./session";
 
@@ -48,33 +41,11 @@ const SIX_DIGITS = /^[0-9]{6}$/;
 
 export function AccountScreen(props: Props) {
   return (
-    <KeyboardFrame>
-      <ScrollView
-        role="main"
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Logo />
-        {/* A new seed or mode remounts the form, which refills it from the draft. */}
-        <Form key={`${props.mode}:${props.seed}`} {...props} />
-      </ScrollView>
-    </KeyboardFrame>
-  );
-}
-
-// A browser keeps the focused field in view itself; react-native-web's KeyboardAvoidingView
-// would only measure its own layout on every change.
-function KeyboardFrame({ children }: { children: ReactNode }) {
-  return Platform.OS === "web" ? (
-    <View style={styles.fill}>{children}</View>
-  ) : (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
-      {children}
-    </KeyboardAvoidingView>
+    <SignInFrame>
+      <Logo />
+      {/* A new seed or mode remounts the form, which refills it from the draft. */}
+      <Form key={`${props.mode}:${props.seed}`} {...props} />
+    </SignInFrame>
   );
 }
 
@@ -233,12 +204,6 @@ function Form({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: "center",
-    padding: spacing.xl,
-  },
   card: {
     width: "100%",
     maxWidth: 420,

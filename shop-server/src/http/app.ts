@@ -54,7 +54,7 @@ import type { Limits } from "./limits";
 import { createPushQueue } from "../live/push";
 import type { PushQueue } from "../live/push";
 import { DEFAULT_TILE_CACHE_MB } from "../fleet/tileCache";
-import { installSecurityHeaders } from "./securityHeaders";
+import { installReplyHeaders } from "./securityHeaders";
 import { seedIfEmpty } from "../storage/seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "../finance/shopCalendar";
@@ -189,8 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registeredRoutes.push({ method, url: route.url });
   });
 
-  installCors(app);
-  installSecurityHeaders(app);
+  installReplyHeaders(app);
   installErrorHandling(app);
   installJsonParser(app);
   installTextChecks(app);
@@ -311,23 +310,6 @@ function requestLog(): LogController {
     else reply.log.info(line, "answered");
   };
   return log;
-}
-
-const CORS_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "Authorization, Content-Type, Accept",
-  "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
-  "Access-Control-Max-Age": "600",
-};
-
-// The app may run from the Expo dev server on another origin.
-function installCors(app: FastifyInstance): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    if (!request.url.startsWith("/api")) return done();
-    reply.headers(CORS_HEADERS);
-    if (request.method === "OPTIONS") return reply.code(204).send();
-    done();
-  });
 }
 
 async function installWebApp(

@@ -17,16 +17,33 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "X-Frame-Options": "DENY",
-  "Referrer-Policy": "no-referrer",
-  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
-};
+// Written in lower case, as Fastify keeps them, so that setting them costs no conversion.
+const SECURITY_HEADERS = Object.freeze({
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+});
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.headers(HEADERS);
-    done(null, payload);
+// The app may run from the Expo dev server on another origin.
+const API_HEADERS = Object.freeze({
+  "access-control-allow-origin": "*",
+  "access-control-allow-headers": "Authorization, Content-Type, Accept",
+  "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  "access-control-max-age": "600",
+  ...SECURITY_HEADERS,
+});
+
+// Set before anything else runs, so that refusals, errors and not-founds carry them too; the
+// API answers a CORS preflight here, before any credential is looked at.
+export function installReplyHeaders(app: FastifyInstance): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!request.url.startsWith("/api")) {
+      reply.headers(SECURITY_HEADERS);
+      return done();
+    }
+    reply.headers(API_HEADERS);
+    if (request.method === "OPTIONS") return reply.code(204).send();
+    done();
   });
 }

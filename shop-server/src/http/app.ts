@@ -142,6 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     logController: requestLog(),
+    // Every line is written through the root logger: a child per request costs more than the
+    // line, and the request log line carries the request's id itself.
+    childLoggerFactory: (logger) => logger,
     trustProxy: options.trustProxy ?? false,
     schemaController: { compilersFactory: { buildValidator: exactBodies } },
   });
@@ -244,7 +247,7 @@ function loggerOptions(
 
 // A write per line costs a small read a tenth of its time, so lines are gathered and written
 // in the background once 4 KB are waiting or a tenth of a second has passed; what is left is
-// written at exit.
+// written at exit. Not more: the destination measures its whole gathered text at every line.
 function standardOutput() {
   return pino.destination({
     dest: 1,
@@ -301,13 +304,14 @@ function requestLog(): LogController {
   log.incomingRequest = () => {};
   log.requestCompleted = (error, request, reply) => {
     const line = {
+      reqId: request.id,
       method: request.method,
       url: request.url,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "answered");
+    if (error) request.log.error({ ...line, err: error }, "request errored");
+    else request.log.info(line, "answered");
   };
   return log;
 }

@@ -79,7 +79,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         .code(status)
         .send({ message: CLIENT_ERRORS[error.code] ?? error.message });
     }
-    request.log.error({ err: error }, "request failed");
+    request.log.error({ reqId: request.id, err: error }, "request failed");
     return reply
       .code(500)
       .send({ message: "Something went wrong on the server" });

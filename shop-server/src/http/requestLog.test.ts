@@ -125,7 +125,10 @@ describe("the request log on standard output", () => {
         "answered",
       ]),
     );
+    // Each line names its request, so a failure logged on the way can be matched to it.
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
     for (const line of lines) {
+      expect(line.reqId).toMatch(/^req-/);
       expect(line.level).toBe(30);
       expect(Number.isInteger(line.ms)).toBe(true);
       expect(line.ms).toBeGreaterThanOrEqual(0);

@@ -19,6 +19,7 @@ import {
   PHONE_SCHEMA,
   PROFILE_REPLY,
   profileJson,
+  profileText,
   VERIFIED_REPLY,
 } from "../people/profiles";
 import { DONE_REPLY, replying } from "../http/replySchemas";
@@ -168,7 +169,11 @@ export async function profileRoutes(app: Api): Promise<void> {
       onRequest: requireProfile,
       schema: { response: replying(PROFILE_REPLY) },
     },
-    async (request) => profileJson(signedIn(request)),
+    (request, reply) => {
+      reply
+        .type("application/json; charset=utf-8")
+        .send(profileText(signedIn(request)));
+    },
   );
 
   app.post(

@@ -159,6 +159,20 @@ export function profileJson(profile: Profile): ProfileReply {
   };
 }
 
+// The reply's text, kept with the record it was made from. A signed-in person's record is read
+// afresh after any write to the profile, its roles or its sessions, so the text lasts exactly
+// as long as the record does.
+const profileTexts = new WeakMap<Profile, string>();
+
+export function profileText(profile: Profile): string {
+  let text = profileTexts.get(profile);
+  if (text === undefined) {
+    text = JSON.stringify(profileJson(profile));
+    profileTexts.set(profile, text);
+  }
+  return text;
+}
+
 const PROFILE_FIELDS = {
   id: { type: "integer" },
   name: { type: "string" },

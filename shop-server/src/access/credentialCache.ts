@@ -53,15 +53,20 @@ function keyOf(phone: string, secret: string): string {
 export function createCredentialCache(limit: number): CredentialCache {
   // A Map keeps insertion order: re-inserting on every hit makes its first key the least recently used.
   const entries = new Map<string, Entry>();
+  // The key inserted last, which a hit need not move: the same person's requests often follow
+  // each other.
+  let newest: string | undefined;
   let version = 0;
   return {
     has(phone, secret, storedHash) {
       const key = keyOf(phone, secret);
       const entry = entries.get(key);
       if (!entry) return false;
-      entries.delete(key);
-      if (entry.storedHash !== storedHash) return false;
-      entries.set(key, entry);
+      if (entry.storedHash !== storedHash) {
+        entries.delete(key);
+        return false;
+      }
+      used(key, entry);
       return true;
     },
     add(phone, secret, profileId, storedHash) {
@@ -71,8 +76,7 @@ export function createCredentialCache(limit: number): CredentialCache {
       const key = keyOf(phone, secret);
       const entry = entries.get(key);
       if (!entry?.signedIn || at >= (entry.until ?? 0)) return null;
-      entries.delete(key);
-      entries.set(key, entry);
+      used(key, entry);
       return entry.signedIn;
     },
     version: () => version,
@@ -100,6 +104,13 @@ export function createCredentialCache(limit: number): CredentialCache {
     size: () => entries.size,
   };
 
+  function used(key: string, entry: Entry): void {
+    if (key === newest) return;
+    entries.delete(key);
+    entries.set(key, entry);
+    newest = key;
+  }
+
   function put(key: string, entry: Entry): void {
     entries.delete(key);
     while (entries.size >= limit) {
@@ -108,6 +119,7 @@ export function createCredentialCache(limit: number): CredentialCache {
       entries.delete(oldest.value);
     }
     entries.set(key, entry);
+    newest = key;
   }
 }
 

@@ -217,9 +217,13 @@ export const VERIFIED_REPLY = schemaOf<VerifiedReply>()({
 // Request bodies allow some surrounding space; the stored phone never has any.
 export const PHONE_SCHEMA = { type: "string", maxLength: 64 } as const;
 
+const PLAIN_PHONE = /^[0-9]{7,15}$/;
+
 // One phone, however it is written: spaces and dashes dropped, and the leading "+" too, so that
 // texts, limits and accounts all meet on the same digits.
 export function normalPhone(value: string): string | null {
+  // As nearly every signed-in request sends it.
+  if (PLAIN_PHONE.test(value)) return value;
   const phone = value.replace(/[\s-]/g, "");
   return /^\+?[0-9]{7,15}$/.test(phone) ? phone.replace(/^\+/, "") : null;
 }

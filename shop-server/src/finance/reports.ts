@@ -116,11 +116,10 @@ const litres = (value: number) => Math.round(value * 1000) / 1000;
 const dollars = (cents: string) =>
   `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
 
-// A year holds some fifty thousand orders, and making a JavaScript value of every field costs
-// more than the rest of the report; so SQLite writes the rows' JSON itself, one day at a time
-// (the day is each row's Day), in the order the index on the time gives. The order number is
-// written as orderNumber writes it; texts go through json_quote. Items are counted per listed
-// order, so a short period costs little however long the history.
+// A year holds some fifty thousand orders; making a JavaScript value of each field, or even
+// having SQLite format each row, costs more than the goal allows. The rows are kept as JSON
+// beside the orders, in the order they were made, and only want their shop day: SQLite joins
+// them day by day into the answer.
 const ORDERS_JSON = `
   WITH days AS (
     SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
@@ -129,19 +128,9 @@ const ORDERS_JSON = `
   FROM (
     SELECT days.key AS key, (
       SELECT group_concat(row, ',') FROM (
-        SELECT format(
-          '{"Order":"OM-%05d","Day":"%s","Client":%s,"State":%s,"Items":%d,"Payment":%s,"Fare":%s,"Amount":%s}',
-          orders.id, days.day, json_quote(COALESCE(NULLIF(profiles.name, ''), orders.phone)),
-          json_quote(order_states.name),
-          (SELECT COALESCE(SUM(quantity), 0) FROM order_items
-           WHERE order_items.order_id = orders.id),
-          json_quote(orders.payment_method), ${dollars("orders.fare_cents")},
-          ${dollars("orders.items_cents")}) AS row
-        FROM orders
-        JOIN order_states ON order_states.id = orders.state_id
-        LEFT JOIN profiles ON profiles.id = orders.profile_id
-        WHERE orders.created_at >= days.start AND orders.created_at < days.end
-        ORDER BY orders.created_at, orders.id)
+        SELECT json_before_day || days.day || json_after_day AS row FROM listed_orders
+        WHERE created_at >= days.start AND created_at < days.end
+        ORDER BY created_at, order_id)
     ) AS listed
     FROM days
   )`;

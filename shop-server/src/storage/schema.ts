@@ -427,6 +427,26 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX order_items_lines ON order_items(order_id, quantity, price_cents, name);
     `,
   },
+  {
+    version: 15,
+    name: "the orders listing's rows kept beside the orders",
+    sql: `
+      -- Each order's row of the orders listing as JSON, but for its shop day, which depends on
+      -- the shop's time zone: the text before the day and the text after it. Kept by triggers
+      -- on everything the row shows, so a year's listing is a walk through this table in the
+      -- order the orders were made. Changing the listing's columns needs a new migration.
+      CREATE TABLE listed_orders (
+        created_at TEXT NOT NULL,
+        order_id INTEGER NOT NULL,
+        json_before_day TEXT NOT NULL,
+        json_after_day TEXT NOT NULL,
+        PRIMARY KEY (created_at, order_id)
+      ) WITHOUT ROWID;
+      CREATE UNIQUE INDEX listed_orders_order ON listed_orders(order_id);
+      ${listedTriggers()}
+      ${listedRows("1")}
+    `,
+  },
 ];
 
 // Rows of ready_times from the orders and their Ready stages.
@@ -509,4 +529,82 @@ function salesTriggers(): string {
 
     CREATE TRIGGER sales_order_removed AFTER DELETE ON orders
     BEGIN DELETE FROM sales WHERE order_id = old.id; END;`;
+}
+
+// Dollars from whole cents as JSON.stringify writes them: 2, not 2.0.
+function dollars(cents: string): string {
+  return `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
+}
+
+// Sets the listing's rows of the orders that match the condition; an order whose state is not
+// in order_states is not listed. REPLACE removes a row the order had under an older time. The
+// order number is written as orderNumber writes it.
+function listedRows(orders: string): string {
+  return `
+    INSERT OR REPLACE INTO listed_orders (created_at, order_id, json_before_day, json_after_day)
+      SELECT orders.created_at, orders.id, format('{"Order":"OM-%05d","Day":"', orders.id),
+             format('","Client":%s,"State":%s,"Items":%d,"Payment":%s,"Fare":%s,"Amount":%s}',
+               json_quote(COALESCE(NULLIF(profiles.name, ''), orders.phone)),
+               json_quote(order_states.name),
+               (SELECT COALESCE(SUM(quantity), 0) FROM order_items
+                WHERE order_items.order_id = orders.id),
+               json_quote(orders.payment_method), ${dollars("orders.fare_cents")},
+               ${dollars("orders.items_cents")})
+      FROM orders
+        JOIN order_states ON order_states.id = orders.state_id
+        LEFT JOIN profiles ON profiles.id = orders.profile_id
+      WHERE ${orders};`;
+}
+
+function relist(id: string): string {
+  return `DELETE FROM listed_orders WHERE order_id = ${id}; ${listedRows(`orders.id = ${id}`)}`;
+}
+
+function listedTriggers(): string {
+  return `
+    CREATE TRIGGER listed_order_added AFTER INSERT ON orders
+    BEGIN ${relist("new.id")} END;
+
+    CREATE TRIGGER listed_order_changed AFTER UPDATE ON orders
+    BEGIN DELETE FROM listed_orders WHERE order_id = old.id; ${relist("new.id")} END;
+
+    CREATE TRIGGER listed_order_removed AFTER DELETE ON orders
+    BEGIN DELETE FROM listed_orders WHERE order_id = old.id; END;
+
+    CREATE TRIGGER listed_item_added AFTER INSERT ON order_items
+    BEGIN ${relist("new.order_id")} END;
+
+    CREATE TRIGGER listed_item_changed AFTER UPDATE OF order_id, quantity ON order_items
+    BEGIN ${relist("old.order_id")} ${relist("new.order_id")} END;
+
+    CREATE TRIGGER listed_item_removed AFTER DELETE ON order_items
+    BEGIN ${relist("old.order_id")} END;
+
+    CREATE TRIGGER listed_client_added AFTER INSERT ON profiles
+    BEGIN ${listedRows("orders.profile_id = new.id")} END;
+
+    CREATE TRIGGER listed_client_renamed AFTER UPDATE OF id, name ON profiles
+    BEGIN
+      ${listedRows("orders.profile_id = old.id")}
+      ${listedRows("orders.profile_id = new.id")}
+    END;
+
+    CREATE TRIGGER listed_client_removed AFTER DELETE ON profiles
+    BEGIN ${listedRows("orders.profile_id = old.id")} END;
+
+    CREATE TRIGGER listed_state_added AFTER INSERT ON order_states
+    BEGIN ${listedRows("orders.state_id = new.id")} END;
+
+    CREATE TRIGGER listed_state_changed AFTER UPDATE OF id, name ON order_states
+    BEGIN
+      DELETE FROM listed_orders
+        WHERE order_id IN (SELECT id FROM orders WHERE state_id = old.id);
+      ${listedRows("orders.state_id = new.id")}
+    END;
+
+    CREATE TRIGGER listed_state_removed AFTER DELETE ON order_states
+    BEGIN
+      DELETE FROM listed_orders
+        WHERE order_id IN (SELECT id FROM orders WHERE state_id = old.id);
+    END;`;
 }

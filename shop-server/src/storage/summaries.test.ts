@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { toDollars } from "../../../contract/money";
+import { orderNumber } from "../../../contract/orders";
 import { openDatabase } from "./db";
 import type { Db } from "./dbTypes";
 import { MIGRATIONS } from "./schema";
@@ -22,6 +24,54 @@ const FRESH_READY = `
   FROM orders JOIN order_stages
     ON order_stages.order_id = orders.id AND order_stages.state_id = 3
   GROUP BY orders.id ORDER BY orders.id`;
+
+// The orders listing's rows as JSON.stringify writes them from the orders, their lines, their
+// client and their state, with "D" for the shop day the report fills in.
+const freshListing = (target: Db) =>
+  (
+    target
+      .prepare(
+        `SELECT orders.id, orders.created_at,
+                COALESCE(NULLIF(profiles.name, ''), orders.phone) AS client,
+                order_states.name AS state, orders.payment_method, orders.fare_cents,
+                orders.items_cents,
+                (SELECT COALESCE(SUM(quantity), 0) FROM order_items
+                 WHERE order_id = orders.id) AS items
+         FROM orders JOIN order_states ON order_states.id = orders.state_id
+           LEFT JOIN profiles ON profiles.id = orders.profile_id
+         ORDER BY orders.created_at, orders.id`,
+      )
+      .all() as {
+      id: number;
+      created_at: string;
+      client: string;
+      state: string;
+      payment_method: string;
+      fare_cents: number;
+      items_cents: number;
+      items: number;
+    }[]
+  ).map((order) => [
+    order.created_at,
+    JSON.stringify({
+      Order: orderNumber(order.id),
+      Day: "D",
+      Client: order.client,
+      State: order.state,
+      Items: order.items,
+      Payment: order.payment_method,
+      Fare: toDollars(order.fare_cents),
+      Amount: toDollars(order.items_cents),
+    }),
+  ]);
+const keptListing = (target: Db) =>
+  target
+    .prepare(
+      `SELECT created_at, json_before_day || 'D' || json_after_day FROM listed_orders
+       ORDER BY created_at, order_id`,
+    )
+    .raw()
+    .all();
 
 let dataDir: string;
 let db: Db;
@@ -194,10 +244,11 @@ test("the sales and ready times equal a fresh count after every kind of change",
   const sizes: number[] = [];
   for (const [name, change] of changes) {
     change();
-    expect([name, kept(db), keptReady(db)]).toEqual([
+    expect([name, kept(db), keptReady(db), keptListing(db)]).toEqual([
       name,
       db.prepare(FRESH_SALES).all(),
       db.prepare(FRESH_READY).all(),
+      freshListing(db),
     ]);
     sizes.push(kept(db).length * 10 + keptReady(db).length);
   }
@@ -205,6 +256,111 @@ test("the sales and ready times equal a fresh count after every kind of change",
   expect(sizes).toEqual([
     1, 1, 1, 1, 1, 2, 12, 22, 22, 22, 22, 12, 12, 2, 12, 2, 12,
   ]);
+});
+
+test("the orders listing's rows equal a fresh build after every change to what they show", () => {
+  const profile = (id: number, name: string) =>
+    db
+      .prepare(
+        "INSERT INTO profiles (id, name, phone, stamp) VALUES (?, ?, ?, 'x')",
+      )
+      .run(id, name, `07000000${id}`);
+  profile(40, "Ann");
+  const first = addOrder(db, 1, 1250);
+  const second = addOrder(db, 6, 2000);
+  const addItem = (order: number, quantity: number) =>
+    Number(
+      db
+        .prepare(
+          "INSERT INTO order_items (order_id, name, quantity, price_cents) VALUES (?, 'Pie', ?, 100)",
+        )
+        .run(order, quantity).lastInsertRowid,
+    );
+  let line = 0;
+  const changes: [string, () => void][] = [
+    ["lines written", () => (line = addItem(first, 2)) && addItem(first, 3)],
+    [
+      "a quantity changed",
+      () =>
+        db
+          .prepare("UPDATE order_items SET quantity = 7 WHERE id = ?")
+          .run(line),
+    ],
+    [
+      "a line moved to another order",
+      () =>
+        db
+          .prepare("UPDATE order_items SET order_id = ? WHERE id = ?")
+          .run(second, line),
+    ],
+    [
+      "a line removed",
+      () => db.prepare("DELETE FROM order_items WHERE id = ?").run(line),
+    ],
+    [
+      "the client given, then renamed with quotes and accents",
+      () => {
+        db.prepare("UPDATE orders SET profile_id = 40 WHERE id = ?").run(first);
+        db.prepare("UPDATE profiles SET name = ? WHERE id = 40").run(
+          'Zoë "Q" \\ B',
+        );
+      },
+    ],
+    [
+      "the client's name emptied: the phone shows",
+      () => db.prepare("UPDATE profiles SET name = '' WHERE id = 40").run(),
+    ],
+    [
+      "the client removed",
+      () => db.prepare("DELETE FROM profiles WHERE id = 40").run(),
+    ],
+    [
+      "a client stored after its orders, with foreign keys off",
+      () => {
+        db.pragma("foreign_keys = OFF");
+        db.prepare("UPDATE orders SET profile_id = 41 WHERE id = ?").run(
+          second,
+        );
+        profile(41, "Late");
+        db.pragma("foreign_keys = ON");
+      },
+    ],
+    [
+      "a state renamed",
+      () =>
+        db.prepare("UPDATE order_states SET name = 'Made' WHERE id = 1").run(),
+    ],
+    [
+      "a state removed and written again",
+      () => {
+        db.pragma("foreign_keys = OFF");
+        db.prepare("DELETE FROM order_states WHERE id = 6").run();
+        expect(keptListing(db)).toHaveLength(1);
+        db.prepare(
+          "INSERT INTO order_states (id, name) VALUES (6, 'Delivered')",
+        ).run();
+        db.pragma("foreign_keys = ON");
+      },
+    ],
+    [
+      "the order's time and amounts changed",
+      () =>
+        db
+          .prepare(
+            "UPDATE orders SET created_at = ?, items_cents = 1999, fare_cents = 300 WHERE id = ?",
+          )
+          .run("2026-02-01T09:00:00.000Z", first),
+    ],
+    [
+      "an order removed with its lines",
+      () => db.prepare("DELETE FROM orders WHERE id = ?").run(first),
+    ],
+  ];
+  for (const [name, change] of changes) {
+    change();
+    expect([name, keptListing(db)]).toEqual([name, freshListing(db)]);
+  }
+  expect(keptListing(db)).toHaveLength(1);
 });
 
 test("orders stored before the tables existed are counted once they are made", () => {

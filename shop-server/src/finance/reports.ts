@@ -209,18 +209,31 @@ function fuelListing(db: Db, period: Period): Row[] {
 }
 
 // The summaries count delivered orders on the day of their last Delivered stage, as the sales
-// table keeps them.
+// table keeps them. Sales by product walk the sold lines' index one name at a time (the next
+// name is one step along it), summing each name's lines of the period: a group by name would
+// sort every line sold.
+const SALES_BY_PRODUCT = `
+  WITH RECURSIVE names (name) AS (
+    SELECT MIN(name) FROM sold_lines
+    UNION ALL
+    SELECT (SELECT MIN(name) FROM sold_lines WHERE sold_lines.name > names.name)
+    FROM names WHERE names.name IS NOT NULL
+  ),
+  sums (name, summed) AS (
+    SELECT name, (
+      SELECT json_array(SUM(quantity), SUM(cents)) FROM sold_lines
+      WHERE sold_lines.name = names.name AND at >= @start AND at < @end
+    )
+    FROM names WHERE name IS NOT NULL
+  )
+  SELECT name, summed ->> 0 AS quantity, summed ->> 1 AS cents FROM sums
+  WHERE summed ->> 0 IS NOT NULL
+  ORDER BY cents DESC, name`;
+
 function salesByProduct(db: Db, period: Period): Row[] {
   const rows = db
-    .prepare(
-      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
-              SUM(order_items.quantity * order_items.price_cents) AS cents
-       FROM sales JOIN order_items ON order_items.order_id = sales.order_id
-       WHERE sales.at >= ? AND sales.at < ?
-       GROUP BY order_items.name
-       ORDER BY cents DESC, order_items.name`,
-    )
-    .all(period.start, period.end) as {
+    .prepare(SALES_BY_PRODUCT)
+    .all({ start: period.start, end: period.end }) as {
     name: string;
     quantity: number;
     cents: number;

@@ -447,6 +447,26 @@ export const MIGRATIONS: Migration[] = [
       ${listedRows("1")}
     `,
   },
+  {
+    version: 16,
+    name: "sold lines kept beside the sales",
+    sql: `
+      -- Every line of a delivered order with the time of its sale: sales by product sum them
+      -- name by name along the index, with no sort of every line. Kept by triggers, as the
+      -- sales are.
+      CREATE TABLE sold_lines (
+        order_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        at TEXT NOT NULL,
+        quantity INTEGER NOT NULL,
+        cents INTEGER NOT NULL
+      );
+      CREATE INDEX sold_lines_order ON sold_lines(order_id);
+      CREATE INDEX sold_lines_name_at ON sold_lines(name, at, quantity, cents);
+      ${soldTriggers()}
+      ${soldRows("1")}
+    `,
+  },
 ];
 
 // Rows of ready_times from the orders and their Ready stages.
@@ -607,4 +627,39 @@ function listedTriggers(): string {
       DELETE FROM listed_orders
         WHERE order_id IN (SELECT id FROM orders WHERE state_id = old.id);
     END;`;
+}
+
+function soldRows(sales: string): string {
+  return `
+    INSERT INTO sold_lines (order_id, name, at, quantity, cents)
+      SELECT sales.order_id, order_items.name, sales.at, order_items.quantity,
+             order_items.quantity * order_items.price_cents
+      FROM sales JOIN order_items ON order_items.order_id = sales.order_id
+      WHERE ${sales};`;
+}
+
+function resell(id: string): string {
+  return `DELETE FROM sold_lines WHERE order_id = ${id}; ${soldRows(`sales.order_id = ${id}`)}`;
+}
+
+function soldTriggers(): string {
+  return `
+    CREATE TRIGGER sold_sale_added AFTER INSERT ON sales
+    BEGIN ${resell("new.order_id")} END;
+
+    CREATE TRIGGER sold_sale_changed AFTER UPDATE ON sales
+    BEGIN ${resell("old.order_id")} ${resell("new.order_id")} END;
+
+    CREATE TRIGGER sold_sale_removed AFTER DELETE ON sales
+    BEGIN DELETE FROM sold_lines WHERE order_id = old.order_id; END;
+
+    CREATE TRIGGER sold_item_added AFTER INSERT ON order_items
+    BEGIN ${resell("new.order_id")} END;
+
+    CREATE TRIGGER sold_item_changed
+    AFTER UPDATE OF order_id, name, quantity, price_cents ON order_items
+    BEGIN ${resell("old.order_id")} ${resell("new.order_id")} END;
+
+    CREATE TRIGGER sold_item_removed AFTER DELETE ON order_items
+    BEGIN ${resell("old.order_id")} END;`;
 }

@@ -73,6 +73,16 @@ const keptListing = (target: Db) =>
     .raw()
     .all();
 
+const FRESH_SOLD = `
+  SELECT sales.order_id, order_items.name, sales.at, order_items.quantity,
+         order_items.quantity * order_items.price_cents AS cents
+  FROM sales JOIN order_items ON order_items.order_id = sales.order_id
+  ORDER BY sales.order_id, order_items.name, order_items.quantity`;
+const keptSold = (target: Db) =>
+  target
+    .prepare("SELECT * FROM sold_lines ORDER BY order_id, name, quantity")
+    .all();
+
 let dataDir: string;
 let db: Db;
 
@@ -258,7 +268,7 @@ test("the sales and ready times equal a fresh count after every kind of change",
   ]);
 });
 
-test("the orders listing's rows equal a fresh build after every change to what they show", () => {
+test("the orders listing's rows and the sold lines equal a fresh build after every change to what they show", () => {
   const profile = (id: number, name: string) =>
     db
       .prepare(
@@ -277,8 +287,25 @@ test("the orders listing's rows equal a fresh build after every change to what t
         .run(order, quantity).lastInsertRowid,
     );
   let line = 0;
+  let delivered = 0;
   const changes: [string, () => void][] = [
     ["lines written", () => (line = addItem(first, 2)) && addItem(first, 3)],
+    [
+      "delivered, then a line written",
+      () => {
+        delivered = addStage(db, second, 6, "2026-03-01T11:00:00.000Z");
+        addItem(second, 4);
+      },
+    ],
+    [
+      "a line renamed and priced again",
+      () =>
+        db
+          .prepare(
+            "UPDATE order_items SET name = 'Tart', price_cents = 250 WHERE order_id = ?",
+          )
+          .run(second),
+    ],
     [
       "a quantity changed",
       () =>
@@ -352,15 +379,36 @@ test("the orders listing's rows equal a fresh build after every change to what t
           .run("2026-02-01T09:00:00.000Z", first),
     ],
     [
+      "a later Delivered stage: the lines' sale moves",
+      () => addStage(db, second, 6, "2026-03-02T11:00:00.000Z"),
+    ],
+    [
       "an order removed with its lines",
       () => db.prepare("DELETE FROM orders WHERE id = ?").run(first),
     ],
+    [
+      "the sale's first Delivered stage removed",
+      () => db.prepare("DELETE FROM order_stages WHERE id = ?").run(delivered),
+    ],
+    [
+      "no longer delivered",
+      () =>
+        db.prepare("UPDATE orders SET state_id = 7 WHERE id = ?").run(second),
+    ],
   ];
+  const sold: number[] = [];
   for (const [name, change] of changes) {
     change();
-    expect([name, keptListing(db)]).toEqual([name, freshListing(db)]);
+    expect([name, keptListing(db), keptSold(db)]).toEqual([
+      name,
+      freshListing(db),
+      db.prepare(FRESH_SOLD).all(),
+    ]);
+    sold.push(keptSold(db).length);
   }
   expect(keptListing(db)).toHaveLength(1);
+  // The sold lines moved through the cases, so the comparisons were not of empty lists.
+  expect(sold).toEqual([0, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0]);
 });
 
 test("orders stored before the tables existed are counted once they are made", () => {
@@ -375,8 +423,24 @@ test("orders stored before the tables existed are counted once they are made", (
   addStage(before, order, 3, "2026-03-01T10:45:00.000Z");
   addStage(before, order, 6, "2026-03-05T10:00:00.000Z");
   addStage(before, addOrder(before, 5), 5, "2026-03-05T10:00:00.000Z");
+  before
+    .prepare(
+      "INSERT INTO order_items (order_id, name, quantity, price_cents) VALUES (?, 'Pie', 2, 2100)",
+    )
+    .run(order);
   before.close();
   db = openDatabase(dataDir);
+  expect(keptListing(db)).toEqual(freshListing(db));
+  expect(keptListing(db)).toHaveLength(2);
+  expect(keptSold(db)).toEqual([
+    {
+      order_id: order,
+      name: "Pie",
+      at: "2026-03-05T10:00:00.000Z",
+      quantity: 2,
+      cents: 4200,
+    },
+  ]);
   expect(kept(db)).toEqual([
     {
       order_id: order,

@@ -146,6 +146,21 @@ describe("start-up and the on-device lists", () => {
     await until(() => lists.refresh.mock.calls.length > 0);
     expect(lists.refresh).toHaveBeenCalledWith(true);
   });
+
+  it("keeps a signed-in reading that has ended waiting for the cached lists", async () => {
+    store({ profile: cook });
+    const reading = readRecords();
+    await reading.done;
+    const { lists, finish } = slowLists();
+    const signIn = createSignIn(lists, reading);
+    expect(signIn.getState().ready).toBe(false);
+    detach.push(signIn.attach());
+    await sleep(20);
+    expect(signIn.getState().ready).toBe(false);
+    finish();
+    await until(() => signIn.getState().ready);
+    expect(signIn.getState().profile?.phone).toBe("0700");
+  });
 });
 
 describe("records read ahead of the root", () => {
@@ -157,6 +172,20 @@ describe("records read ahead of the root", () => {
     detach.push(signIn.attach());
     expect(signIn.getState()).toMatchObject({ ready: true, mode: "verify" });
     expect(signIn.getState().initial?.phone).toBe("0700");
+  });
+
+  it("has a signed-out reading that has ended in force before the root attaches, and keeps the form as it attaches", async () => {
+    store({ draft: codeDraft });
+    const reading = readRecords();
+    await reading.done;
+    const signIn = createSignIn(undefined, reading);
+    // The root's first frame reads this state: the form, not a spinner.
+    expect(signIn.getState()).toMatchObject({ ready: true, mode: "verify" });
+    const seed = signIn.getState().seed;
+    detach.push(signIn.attach());
+    await sleep(20);
+    // The same seed: attaching does not remount the form that is already drawn.
+    expect(signIn.getState()).toMatchObject({ ready: true, seed });
   });
 
   it("waits for a reading still under way, and reads afresh on a second start", async () => {

@@ -160,6 +160,15 @@ export function createSignIn(
     seed: 0,
   };
   const changes = listeners();
+  // A signed-out reading that ended before the session was made is in force from the start, so
+  // the root's first frame draws the form, not a spinner that the next frame replaces. Somebody
+  // signed in still waits for the database behind their home (startUp).
+  let shownEarly = false;
+  const early = records?.read;
+  if (early && !hasPhone(early.profile)) {
+    showRestored(early);
+    shownEarly = true;
+  }
   let refusalRecheckRunning = false;
   let lastRefusalRecheck = -Infinity;
   // Moves on every log out, so a re-check answered afterwards cannot sign the person back in.
@@ -179,6 +188,13 @@ export function createSignIn(
     patch: Partial<SessionState> = {},
   ): void {
     update({ ...patch, initial: draft, mode, seed: state.seed + 1 });
+  }
+
+  function showRestored({ profile, draft }: Restored): void {
+    show(draft, screenFor(profile, draft), {
+      profile: profile ? forSession(profile) : null,
+      ready: true,
+    });
   }
 
   function putInForce(profile: Profile): void {
@@ -250,18 +266,18 @@ export function createSignIn(
   // person begins with it (in a browser it is a wasm worker, the slowest part of a first
   // visit). The refresh follows the cache, so a late cache never overwrites fresher lists.
   async function startUp(alive: () => boolean): Promise<void> {
+    const inForce = shownEarly;
+    shownEarly = false;
     const reading = records ?? readRecords();
     records = null;
     // Records already read are put in force without a wait, so the first frame shows them.
-    const { profile, draft } = reading.read ?? (await reading.done);
+    const restored = reading.read ?? (await reading.done);
+    const { profile } = restored;
     const signedIn = hasPhone(profile);
     let local = signedIn ? lists.local() : null;
     if (local) await local;
     if (!alive()) return;
-    show(draft, screenFor(profile, draft), {
-      profile: profile ? forSession(profile) : null,
-      ready: true,
-    });
+    if (!inForce) showRestored(restored);
     local ??= engagement.then(afterPaint).then(() => lists.local());
     void local.then(() => lists.refresh(signedIn));
     if (profile) void recheck();

@@ -3,7 +3,8 @@
 // names (gzip), the chunks left for later (the staff pages), what a first visit fetches in
 // headless Chromium from opening the page until the sign-in form shows and 2 s more (scripts
 // and fonts, each file, gzip as sent), and the cold start to the first sign-in field (median of
-// 15, a fresh browser context each time), with the ratios. Goals: a first visit's scripts at
+// 15, a fresh browser context each time; the minimal app is timed twice, on two servers, to show
+// that the harness times both sides alike), with the ratios. Goals: a first visit's scripts at
 // most 1.5x the minimal app's, its fonts at most 40 KB, the start at most 1.2x.
 // Run with: npx tsx scripts/bench-web.ts   (CHROMIUM_PATH picks the browser)
 import { spawnSync } from "node:child_process";
@@ -210,13 +211,16 @@ function showVisit(label: string, sent: Sent[]): { js: number; fonts: number } {
 
 type Side = { dist: string; selector: string; times: number[] };
 
-// The two sides take turns, so a machine that gets busier slows both alike. One unmeasured
-// round warms the servers' caches, not the browser's.
+// The sides take turns, so a machine that gets busier slows all alike, and the turn that goes
+// first moves round each time: a start that follows another's closing context runs a few per
+// cent slower. One unmeasured round warms the servers' caches, not the browser's.
 async function coldStarts(browser: Browser, sides: Side[]): Promise<void> {
   const servers = await Promise.all(sides.map((side) => serve(side.dist)));
   const ports = servers.map((server) => (server.address() as AddressInfo).port);
   for (let run = 0; run <= RUNS; run++) {
-    for (const [index, side] of sides.entries()) {
+    for (let turn = 0; turn < sides.length; turn++) {
+      const index = (run + turn) % sides.length;
+      const side = sides[index];
       const time = await coldStart(browser, ports[index], side.selector);
       if (run > 0) side.times.push(time);
     }
@@ -283,7 +287,9 @@ async function main(): Promise<void> {
       `  scripts ratio ${(ours.js / theirs.js).toFixed(2)}x (goal: at most 1.5x); fonts ${kb(ours.fonts)} (goal: at most 40 KB)`,
     );
 
-    await coldStarts(browser, [project, minimal]);
+    // The minimal app a second time, on a server of its own: a fair harness times it alike.
+    const again: Side = { ...minimal, times: [] };
+    await coldStarts(browser, [project, minimal, again]);
     const projectTimes = project.times;
     const minimalTimes = minimal.times;
     const p = median(projectTimes);
@@ -296,6 +302,9 @@ async function main(): Promise<void> {
       `  minimal  ${ms(m)}  (${ms(Math.min(...minimalTimes))}-${ms(Math.max(...minimalTimes))})`,
     );
     console.log(`  ratio    ${(p / m).toFixed(2)}x (goal: at most 1.2x)`);
+    console.log(
+      `  harness  the minimal app against itself ${(median(again.times) / m).toFixed(2)}x (fair: 1.00x)`,
+    );
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Db } from "../storage/db";
-import { loadOrders, orderListJson } from "./orders";
+import { loadOrders, orderListBytes } from "./orders";
 import type { OrderFilter } from "./orders";
 import {
   advance,
@@ -325,7 +325,12 @@ describe("lists joined from each order's kept text", () => {
             db.prepare(
               "UPDATE orders SET payment_method = 'Cash' WHERE id = ?",
             ).run(orderId);
-            orderListJson(db, { kind: "states", from: 1, to: 5, since: SINCE });
+            orderListBytes(db, {
+              kind: "states",
+              from: 1,
+              to: 5,
+              since: SINCE,
+            });
             throw new Error("undone");
           })(),
         ).toThrow("undone"),

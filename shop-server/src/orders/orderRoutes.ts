@@ -30,7 +30,7 @@ import {
   loadOrder,
   onDutyWith,
   ORDER_READERS,
-  orderListJson,
+  orderListBytes,
 } from "./orders";
 import { findProduct } from "../catalogue/products";
 import { hasRole } from "../people/profiles";
@@ -113,7 +113,7 @@ export async function orderRoutes(app: Api): Promise<void> {
     reply
       .type(JSON_TYPE)
       .send(
-        orderListJson(db, { kind: "client", profileId: signedIn(request).id }),
+        orderListBytes(db, { kind: "client", profileId: signedIn(request).id }),
       ),
   );
 
@@ -295,11 +295,12 @@ export async function orderRoutes(app: Api): Promise<void> {
     "/orders/riding",
     { onRequest: requireRole(DELIVERY_STAFF) },
     async (request, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(
-          orderListJson(db, { kind: "rider", profileId: signedIn(request).id }),
-        ),
+      reply.type(JSON_TYPE).send(
+        orderListBytes(db, {
+          kind: "rider",
+          profileId: signedIn(request).id,
+        }),
+      ),
   );
 
   app.get(
@@ -318,7 +319,7 @@ export async function orderRoutes(app: Api): Promise<void> {
       reply
         .type(JSON_TYPE)
         .send(
-          orderListJson(
+          orderListBytes(
             db,
             stateRange(request, request.params.from, request.params.to),
           ),
@@ -341,7 +342,7 @@ export async function orderRoutes(app: Api): Promise<void> {
       reply
         .type(JSON_TYPE)
         .send(
-          orderListJson(
+          orderListBytes(
             db,
             stateRange(request, request.params.id, request.params.id),
           ),

@@ -243,14 +243,15 @@ export function loadOrder(db: Db, id: number): OrderReply | null {
   return loadOrders(db, { kind: "id", id })[0] ?? null;
 }
 
-// A listing as the JSON text JSON.stringify(loadOrders(...)) gives, joined from each order's
-// text. Those are kept until the order, its lines, its stages or the state names change, so a
-// long list is not read and built again for every request; and so is the whole list's text,
-// until any order changes or the clock takes a finished order out of it, so a list asked for
-// again is a copy.
-export function orderListJson(db: Db, filter: OrderFilter): string {
+// A listing as the bytes of the JSON text JSON.stringify(loadOrders(...)) gives, joined from
+// each order's text. Those are kept until the order, its lines, its stages or the state names
+// change, so a long list is not read and built again for every request; and so are the whole
+// list's bytes, until any order changes or the clock takes a finished order out of it, so a list
+// asked for again is sent as it is, with no text to measure and encode at every answer.
+export function orderListBytes(db: Db, filter: OrderFilter): Buffer {
   // A text made inside a transaction could outlive its rollback.
-  if (db.inTransaction) return JSON.stringify(loadOrders(db, filter));
+  if (db.inTransaction)
+    return Buffer.from(JSON.stringify(loadOrders(db, filter)));
   const view = viewOf(filter);
   const held = orderTexts(db);
   const texts = held[view];
@@ -264,7 +265,7 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
     kept.since <= cutoff &&
     (kept.until === null || kept.until >= cutoff)
   )
-    return kept.text;
+    return kept.bytes;
   const rows = selectOrders<{ id: number; last_at?: string }>(
     db,
     filter,
@@ -291,15 +292,15 @@ export function orderListJson(db: Db, filter: OrderFilter): string {
     const text = texts.get(id) ?? built.get(id);
     if (text !== undefined) parts.push(text);
   }
-  const text = `[${parts.join(",")}]`;
+  const bytes = Buffer.from(`[${parts.join(",")}]`);
   // Finished orders stay while their last stage is at or after the cutoff: the list holds
   // until the cutoff passes the earliest of them.
   let until: string | null = null;
   for (const row of rows)
     if (row.last_at !== undefined && (until === null || row.last_at < until))
       until = row.last_at;
-  keep(lists, key, { text, since: cutoff, until }, MAX_LISTS);
-  return text;
+  keep(lists, key, { bytes, since: cutoff, until }, MAX_LISTS);
+  return bytes;
 }
 
 function since(filter: OrderFilter): string {
@@ -336,7 +337,7 @@ const MAX_TEXTS = 20_000;
 interface Texts {
   staff: Map<number, string>;
   client: Map<number, string>;
-  lists: Map<string, { text: string; since: string; until: string | null }>;
+  lists: Map<string, { bytes: Buffer; since: string; until: string | null }>;
 }
 const textsOf = new WeakMap<Db, Texts>();
 

@@ -40,11 +40,10 @@ export function textProblem(
 function check(value: unknown, schema: unknown, path: string[]): void {
   if (typeof value === "string") {
     const key = [...path].reverse().find((step) => !/^\d+$/.test(step));
-    const problem = textProblem(
-      value,
-      labelAt(schema, path),
-      key !== undefined && MULTI_LINE_KEYS.has(key),
-    );
+    const multiLine = key !== undefined && MULTI_LINE_KEYS.has(key);
+    // The field's label is looked up only for a refusal; nearly every text passes.
+    if (textProblem(value, "", multiLine) === null) return;
+    const problem = textProblem(value, labelAt(schema, path), multiLine);
     if (problem) throw badRequest(problem);
   } else if (Array.isArray(value)) {
     value.forEach((item, index) =>

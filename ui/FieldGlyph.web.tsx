@@ -14,11 +14,16 @@ const FAMILY = "field-glyphs";
 const font:
   string | { uri: string } = require("../assets/fonts/FieldGlyphs.ttf");
 
-// Blank rather than the fallback font's boxes while the font is on its way.
+// Blank rather than the fallback font's boxes while the font is on its way. Its fetch starts
+// now rather than at the first layout: a glyph laid out before its font is there sends the
+// browser searching every system font for one that has it, which costs the first frame more
+// than the few kilobytes do.
 if (typeof document !== "undefined") {
   const face = document.createElement("style");
   face.textContent = `@font-face{font-family:"${FAMILY}";src:url("${typeof font === "string" ? font : font.uri}") format("truetype");font-display:block}`;
   document.head.appendChild(face);
+  // A failed fetch leaves the glyphs blank; the fields work without them.
+  document.fonts?.load(`16px "${FAMILY}"`).catch(() => {});
 }
 
 type Props = {

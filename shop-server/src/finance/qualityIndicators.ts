@@ -15,14 +15,24 @@ import type { Period } from "./reports";
 
 type Row = QualityIndicator["rows"][number];
 
-interface StageCase {
-  order_id: number;
-  at: string;
-  staff_name: string | null;
-  reason: string | null;
-  place_name: string;
-  cents: number;
-}
+// Rows are read as plain arrays: three years hold tens of thousands of cases, and a keyed object
+// for each took a third of the indicators' time.
+type StageCase = [
+  orderId: number,
+  at: string,
+  staffName: string | null,
+  reason: string | null,
+  placeName: string,
+  cents: number,
+];
+
+type MaybeLate = [
+  id: number,
+  createdAt: string,
+  cents: number,
+  readyAt: string | null,
+  client: string,
+];
 
 const MINUTE_MS = 60_000;
 
@@ -67,57 +77,56 @@ export function qualityIndicators(
     const byOrder = new Map<number, StageCase>();
     for (const row of db
       .prepare(STAGES)
+      .raw()
       .all(stateId, period.start, period.end) as StageCase[]) {
-      byOrder.delete(row.order_id);
-      byOrder.set(row.order_id, row);
+      byOrder.delete(row[0]);
+      byOrder.set(row[0], row);
     }
     return [...byOrder.values()];
   };
 
   const delays: Row[] = [];
-  for (const order of db
+  for (const [id, createdAt, cents, readyAt, client] of db
     .prepare(MAYBE_LATE)
+    .raw()
     .all(
       period.start,
       period.end,
       limitMs - 1000,
       period.start,
       period.end,
-    ) as {
-    id: number;
-    created_at: string;
-    cents: number;
-    client: string;
-    ready_at: string | null;
-  }[]) {
+    ) as MaybeLate[]) {
     const took =
-      (order.ready_at === null ? now : Date.parse(order.ready_at)) -
-      Date.parse(order.created_at);
+      (readyAt === null ? now : Date.parse(readyAt)) - Date.parse(createdAt);
     if (took <= limitMs) continue;
     delays.push({
-      Order: orderNumber(order.id),
-      Created: times.clock(order.created_at),
+      Order: orderNumber(id),
+      Created: times.clock(createdAt),
       Minutes: Math.floor(took / MINUTE_MS),
-      Client: order.client,
-      Amount: toDollars(order.cents),
+      Client: client,
+      Amount: toDollars(cents),
     });
   }
 
-  const rejections = latestPerOrder(REJECTED).map((row) => ({
-    Order: orderNumber(row.order_id),
-    Day: times.day(row.at),
-    Reason: row.reason ?? "",
-    Staff: row.staff_name ?? "",
-    Amount: toDollars(row.cents),
-  }));
+  const rejections = latestPerOrder(REJECTED).map(
+    ([orderId, at, staffName, reason, , cents]) => ({
+      Order: orderNumber(orderId),
+      Day: times.day(at),
+      Reason: reason ?? "",
+      Staff: staffName ?? "",
+      Amount: toDollars(cents),
+    }),
+  );
 
-  const failures = latestPerOrder(FAILED).map((row) => ({
-    Order: orderNumber(row.order_id),
-    Day: times.day(row.at),
-    Driver: row.staff_name ?? "",
-    Place: row.place_name,
-    Amount: toDollars(row.cents),
-  }));
+  const failures = latestPerOrder(FAILED).map(
+    ([orderId, at, staffName, , placeName, cents]) => ({
+      Order: orderNumber(orderId),
+      Day: times.day(at),
+      Driver: staffName ?? "",
+      Place: placeName,
+      Amount: toDollars(cents),
+    }),
+  );
 
   return [
     { id: "delays", name: "Delays", rows: delays, money: ["Amount"] },

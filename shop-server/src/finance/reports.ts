@@ -291,17 +291,21 @@ function paymentMethods(db: Db, period: Period): Row[] {
 }
 
 // Every stage a driver recorded in the period counts, so an order that failed and was then
-// delivered counts once on each side.
+// delivered counts once on each side. The stages are counted per state and driver along an
+// index in that order (named, so that no plan sorts every delivery instead), then joined with
+// the fuel.
 function deliveryStaff(db: Db, period: Period): Row[] {
   const rows = db
     .prepare(
       `SELECT driver, COALESCE(MAX(profiles.name), MAX(named)) AS name,
               SUM(delivered) AS delivered, SUM(failed) AS failed, SUM(litres) AS litres
        FROM (
-         SELECT staff_id AS driver, staff_name AS named,
-                (state_id = ${DELIVERED}) AS delivered, (state_id = ${FAILED}) AS failed, 0 AS litres
-         FROM order_stages
+         SELECT staff_id AS driver, MAX(staff_name) AS named,
+                SUM(state_id = ${DELIVERED}) AS delivered, SUM(state_id = ${FAILED}) AS failed,
+                0 AS litres
+         FROM order_stages INDEXED BY order_stages_state_staff
          WHERE state_id IN (${DELIVERED}, ${FAILED}) AND staff_id IS NOT NULL AND at >= ? AND at < ?
+         GROUP BY state_id, staff_id
          UNION ALL
          SELECT driver_id, driver_name, 0, 0, litres FROM vehicle_fuels
          WHERE driver_id IS NOT NULL AND fueled_on >= ? AND fueled_on <= ?

@@ -467,6 +467,18 @@ export const MIGRATIONS: Migration[] = [
       ${soldRows("1")}
     `,
   },
+  {
+    version: 17,
+    name: "stages found by state and staff, ready times read from their index",
+    sql: `
+      -- The delivery staff's counts read this index alone, in the order they are grouped in;
+      -- the kitchen's delays read the Ready time beside the time taken.
+      CREATE INDEX order_stages_state_staff
+        ON order_stages(state_id, staff_id, at, staff_name);
+      DROP INDEX IF EXISTS ready_times_created;
+      CREATE INDEX ready_times_created_took ON ready_times(created_at, took_ms, ready_at);
+    `,
+  },
 ];
 
 // Rows of ready_times from the orders and their Ready stages.

@@ -10,8 +10,6 @@ import type { Db } from "./dbTypes";
 export type { Db } from "./dbTypes";
 
 const FILE = "shop.db";
-// SQLite maps at most about 2 GiB; beyond that it reads the rest as usual.
-const READER_MAP_BYTES = 2 * 1024 ** 3;
 
 export function openDatabase(
   dataDir: string,
@@ -40,10 +38,6 @@ export function openReader(dataDir: string): Db {
     fileMustExist: true,
   });
   db.pragma("busy_timeout = 5000");
-  // A report over years reads far more of the file than SQLite's page cache holds, and that
-  // cache is dropped whenever the shop writes; pages read through a mapping of the file cost no
-  // system call each.
-  db.pragma(`mmap_size = ${READER_MAP_BYTES}`);
   reusePreparedStatements(db);
   return db;
 }

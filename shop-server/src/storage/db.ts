@@ -38,6 +38,9 @@ export function openReader(dataDir: string): Db {
     fileMustExist: true,
   });
   db.pragma("busy_timeout = 5000");
+  // Reports over years walk tens of thousands of orders by id; SQLite's default 2 MB of pages
+  // makes each of those lookups read and parse its page again.
+  db.pragma("cache_size = -65536");
   reusePreparedStatements(db);
   return db;
 }

@@ -4,9 +4,12 @@
 // in the shop; each report runs over 2026 and over 2024 to 2026, and meanwhile a
 // `GET /api/branch` is sent again and again to show whether the server keeps serving.
 // Goals: at most 100 ms median over a year, 300 ms over three years, branch p99 under 20 ms.
-// Run with: npx tsx scripts/bench-reports.ts [keep] [report...]   (BENCH_PORT, default 8281);
-// "keep" leaves the filled data folder behind for a look at the queries, and naming reports
-// ("qi", "summary/balance", "listing") runs only those.
+// Then, on the same history, clients place orders over HTTP one at a time and ten at once,
+// and the kitchen's list and a client's own list are read: what the summary tables kept by
+// triggers beside the orders add to each order placed.
+// Run with: npx tsx scripts/bench-reports.ts [keep] [report...|placement]   (BENCH_PORT,
+// default 8281); "keep" leaves the filled data folder behind for a look at the queries, and
+// naming reports ("qi", "summary/balance", "listing") or "placement" runs only those.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -15,6 +18,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 
+import { hashSessionToken } from "../shop-server/src/access/auth";
 import { openDatabase } from "../shop-server/src/storage/db";
 import type { Db } from "../shop-server/src/storage/dbTypes";
 
@@ -35,10 +39,20 @@ const PERIODS = [
   ["three years", "2024-01-01", "2026-12-31", 300],
 ] as const;
 const MINUTE = 60_000;
+// Clients signed in for the placement phase; each may have five orders under way, so the
+// placements go round them.
+const CLIENTS = 200;
+const PLACED_ONE_AT_A_TIME = 200;
+const PLACED_AT_ONCE = 600;
+const AT_ONCE = 10;
+const LIST_READS = 100;
+const KITCHEN = "0700000002";
 // A report slower than this is cut off and shown as such.
 const GIVE_UP_MS = 60_000;
 const KEEP = process.argv.includes("keep");
 const CHOSEN = process.argv.slice(2).filter((arg) => arg !== "keep");
+const PLACEMENT = CHOSEN.length === 0 || CHOSEN.includes("placement");
+const REPORTS = CHOSEN.filter((name) => name !== "placement");
 
 function start(env: Record<string, string>): ChildProcess {
   return spawn(
@@ -159,6 +173,22 @@ async function main(): Promise<void> {
     const headers = {
       Authorization: `Basic ${Buffer.from(`${MANAGER}:${PASSWORD}`).toString("base64")}`,
     };
+    if (CHOSEN.length === 0 || REPORTS.length > 0)
+      await runReports(base, headers);
+    if (PLACEMENT) await runPlacement(base, counts.clients, counts.products);
+  } finally {
+    // A server busy with a cut-off report would not stop at a polite request.
+    server?.kill("SIGKILL");
+    if (KEEP) console.log(`data kept in ${dataDir}`);
+    else fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runReports(
+  base: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  {
     const reports = ["qi"];
     for (const kind of ["listing", "summary"]) {
       const listed = (await (
@@ -169,8 +199,10 @@ async function main(): Promise<void> {
 
     const chosen = reports.filter(
       (report) =>
-        CHOSEN.length === 0 ||
-        CHOSEN.some((name) => report === name || report.startsWith(`${name}/`)),
+        REPORTS.length === 0 ||
+        REPORTS.some(
+          (name) => report === name || report.startsWith(`${name}/`),
+        ),
     );
     const branch = probe();
     let met = 0;
@@ -218,11 +250,107 @@ async function main(): Promise<void> {
     console.log(
       `GET /api/branch while the reports ran: ${latencies.length} requests, p50 ${at(latencies, 0.5).toFixed(2)} ms, p99 ${at(latencies, 0.99).toFixed(2)} ms, worst ${latencies[latencies.length - 1].toFixed(1)} ms${errors ? `, ${errors} errors` : ""} (goal p99 under 20 ms: ${at(latencies, 0.99) < 20 ? "ok" : "over"})`,
     );
-  } finally {
-    // A server busy with a cut-off report would not stop at a polite request.
-    server?.kill("SIGKILL");
-    if (KEEP) console.log(`data kept in ${dataDir}`);
-    else fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Client {
+  auth: string;
+  locationId: number;
+}
+
+async function timed(
+  url: string,
+  init: RequestInit,
+  label: string,
+): Promise<number> {
+  const began = performance.now();
+  const reply = await fetch(url, init);
+  const text = await reply.text();
+  const span = performance.now() - began;
+  if (reply.status !== 200)
+    throw new Error(`${label}: ${reply.status} ${text}`);
+  return span;
+}
+
+function figures(label: string, spans: number[], wallMs: number): void {
+  spans.sort((a, b) => a - b);
+  console.log(
+    `${label.padEnd(34)} ${String(spans.length).padStart(4)} requests  p50 ${at(spans, 0.5).toFixed(2).padStart(6)} ms  p99 ${at(spans, 0.99).toFixed(2).padStart(6)} ms  ${((spans.length / wallMs) * 1000).toFixed(0).padStart(5)} req/s`,
+  );
+}
+
+// Orders placed as the app places them, by clients signed in with a session, on the three
+// years; the kitchen and a client then read their lists, which the placements have changed.
+async function runPlacement(
+  base: string,
+  clients: Client[],
+  products: number[],
+): Promise<void> {
+  const methods = (await (
+    await fetch(`${base}/resources/payment-methods`)
+  ).json()) as { id: number; name: string; usable: boolean }[];
+  const card = methods.find(
+    (method) => method.usable && method.name !== "Cash",
+  );
+  if (!card) throw new Error("no payment method but cash to place orders with");
+  let placed = 0;
+  const place = () => {
+    const n = placed++;
+    const client = clients[n % clients.length];
+    return timed(
+      `${base}/orders`,
+      {
+        method: "POST",
+        headers: {
+          Authorization: client.auth,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({
+          items: [0, 1].map((line) => ({
+            productId: products[(n + line * 3) % products.length],
+            quantity: 1 + line,
+          })),
+          paymentMethodId: card.id,
+          profileLocationId: client.locationId,
+        }),
+      },
+      "POST /api/orders",
+    );
+  };
+  console.log(
+    `\nplacement on the three years, load average ${os.loadavg()[0].toFixed(1)}`,
+  );
+  const alone: number[] = [];
+  let began = performance.now();
+  for (let n = 0; n < PLACED_ONE_AT_A_TIME; n++) alone.push(await place());
+  figures("POST /api/orders one at a time", alone, performance.now() - began);
+
+  const together: number[] = [];
+  began = performance.now();
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      while (placed < PLACED_ONE_AT_A_TIME + PLACED_AT_ONCE)
+        together.push(await place());
+    }),
+  );
+  figures(
+    `POST /api/orders ${AT_ONCE} at once`,
+    together,
+    performance.now() - began,
+  );
+
+  const kitchen = {
+    Authorization: `Basic ${Buffer.from(`${KITCHEN}:${PASSWORD}`).toString("base64")}`,
+  };
+  for (const [label, path, headers] of [
+    ["GET kitchen's list (states 1-5)", "/orders/states/1/5", kitchen],
+    ["GET a client's own list", "/orders", { Authorization: clients[0].auth }],
+  ] as const) {
+    const spans: number[] = [];
+    began = performance.now();
+    for (let n = 0; n < LIST_READS; n++)
+      spans.push(await timed(`${base}${path}`, { headers }, label));
+    figures(label, spans, performance.now() - began);
   }
 }
 
@@ -271,7 +399,26 @@ function fill(db: Db) {
     `INSERT INTO vehicle_fuels (vehicle_id, litres, fueled_on, driver_id, driver_name, staff_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const clients: Client[] = [];
+  const shop = db.prepare("SELECT latitude, longitude FROM shop").get() as {
+    latitude: number;
+    longitude: number;
+  };
+  const addClient = db.prepare(
+    "INSERT INTO profiles (name, phone, stamp, active, state) VALUES (?, ?, ?, 1, 'verified')",
+  );
+  const addPlace = db.prepare(
+    "INSERT INTO profile_locations (profile_id, name, lat, lon, created_at) VALUES (?, 'Home', ?, ?, ?)",
+  );
+  const addSession = db.prepare(
+    "INSERT INTO sessions (profile_id, secret_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+  );
   const counts = {
+    clients,
+    products: db
+      .prepare("SELECT id FROM products WHERE available = 1 ORDER BY id")
+      .pluck()
+      .all() as number[],
     orders: 0,
     stages: 0,
     items: 0,
@@ -299,6 +446,29 @@ function fill(db: Db) {
     counts.stages += 1;
   };
   db.transaction(() => {
+    // Signed in as the text code signs a client in: a session whose token is their secret.
+    const now = new Date().toISOString();
+    for (let n = 0; n < CLIENTS; n++) {
+      const phone = `079${String(n).padStart(7, "0")}`;
+      const { lastInsertRowid: id } = addClient.run(`Client ${n}`, phone, now);
+      const { lastInsertRowid: locationId } = addPlace.run(
+        id,
+        shop.latitude + 0.01,
+        shop.longitude,
+        now,
+      );
+      const token = `bench${n}`;
+      const { lastInsertRowid: session } = addSession.run(
+        id,
+        hashSessionToken(token),
+        now,
+        now,
+      );
+      clients.push({
+        auth: `Basic ${Buffer.from(`${phone}:s${session}.${token}`).toString("base64")}`,
+        locationId: Number(locationId),
+      });
+    }
     for (let day = 0; day < DAYS; day++) {
       const opening = FIRST_DAY + day * 86_400_000;
       const dated = new Date(opening).toISOString().slice(0, 10);

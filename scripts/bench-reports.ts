@@ -188,69 +188,65 @@ async function runReports(
   base: string,
   headers: Record<string, string>,
 ): Promise<void> {
-  {
-    const reports = ["qi"];
-    for (const kind of ["listing", "summary"]) {
-      const listed = (await (
-        await fetch(`${base}/reports/${kind}`, { headers })
-      ).json()) as { id: string }[];
-      reports.push(...listed.map(({ id }) => `${kind}/${id}`));
-    }
-
-    const chosen = reports.filter(
-      (report) =>
-        REPORTS.length === 0 ||
-        REPORTS.some(
-          (name) => report === name || report.startsWith(`${name}/`),
-        ),
-    );
-    const branch = probe();
-    let met = 0;
-    let goals = 0;
-    for (const [label, from, to, goal] of PERIODS) {
-      console.log(
-        `\n${label} (${from} to ${to}), ${RUNS} runs each, goal median at most ${goal} ms`,
-      );
-      for (const report of chosen) {
-        const spans: number[] = [];
-        let rows = 0;
-        let bytes = 0;
-        for (let run = 0; run < RUNS; run++) {
-          const start = performance.now();
-          const reply = await fetch(`${base}/reports/${report}/${from}/${to}`, {
-            headers,
-            signal: AbortSignal.timeout(GIVE_UP_MS),
-          }).catch(() => null);
-          if (reply === null) {
-            spans.push(Infinity);
-            break;
-          }
-          const text = await reply.text();
-          spans.push(performance.now() - start);
-          if (reply.status !== 200) throw new Error(`${report}: ${text}`);
-          const body = JSON.parse(text) as
-            { rows: unknown[] } | { rows: unknown[] }[];
-          rows = Array.isArray(body)
-            ? body.reduce((sum, part) => sum + part.rows.length, 0)
-            : body.rows.length;
-          bytes = text.length;
-        }
-        spans.sort((a, b) => a - b);
-        const median = at(spans, 0.5);
-        goals += 1;
-        if (median <= goal) met += 1;
-        console.log(
-          `${report.padEnd(26)} rows ${String(rows).padStart(7)}  ${(bytes / 1e6).toFixed(1).padStart(5)} MB  median ${median.toFixed(1).padStart(7)} ms  worst ${spans[spans.length - 1].toFixed(1).padStart(7)} ms  ${median <= goal ? "ok" : "over"}`,
-        );
-      }
-    }
-    const { latencies, errors } = await branch.stop();
-    latencies.sort((a, b) => a - b);
-    console.log(`\n${met} of ${goals} report medians within their goal`);
-    console.log(
-      `GET /api/branch while the reports ran: ${latencies.length} requests, p50 ${at(latencies, 0.5).toFixed(2)} ms, p99 ${at(latencies, 0.99).toFixed(2)} ms, worst ${latencies[latencies.length - 1].toFixed(1)} ms${errors ? `, ${errors} errors` : ""} (goal p99 under 20 ms: ${at(latencies, 0.99) < 20 ? "ok" : "over"})`,
-    );
+  const reports = ["qi"];
+  for (const kind of ["listing", "summary"]) {
+    const listed = (await (
+      await fetch(`${base}/reports/${kind}`, { headers })
+    ).json()) as { id: string }[];
+    reports.push(...listed.map(({ id }) => `${kind}/${id}`));
   }
+
+  const chosen = reports.filter(
+    (report) =>
+      REPORTS.length === 0 ||
+      REPORTS.some((name) => report === name || report.startsWith(`${name}/`)),
+  );
+  const branch = probe();
+  let met = 0;
+  let goals = 0;
+  for (const [label, from, to, goal] of PERIODS) {
+    console.log(
+      `\n${label} (${from} to ${to}), ${RUNS} runs each, goal median at most ${goal} ms`,
+    );
+    for (const report of chosen) {
+      const spans: number[] = [];
+      let rows = 0;
+      let bytes = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const start = performance.now();
+        const reply = await fetch(`${base}/reports/${report}/${from}/${to}`, {
+          headers,
+          signal: AbortSignal.timeout(GIVE_UP_MS),
+        }).catch(() => null);
+        if (reply === null) {
+          spans.push(Infinity);
+          break;
+        }
+        const text = await reply.text();
+        spans.push(performance.now() - start);
+        if (reply.status !== 200) throw new Error(`${report}: ${text}`);
+        const body = JSON.parse(text) as
+          { rows: unknown[] } | { rows: unknown[] }[];
+        rows = Array.isArray(body)
+          ? body.reduce((sum, part) => sum + part.rows.length, 0)
+          : body.rows.length;
+        bytes = text.length;
+      }
+      spans.sort((a, b) => a - b);
+      const median = at(spans, 0.5);
+      goals += 1;
+      if (median <= goal) met += 1;
+      console.log(
+        `${report.padEnd(26)} rows ${String(rows).padStart(7)}  ${(bytes / 1e6).toFixed(1).padStart(5)} MB  median ${median.toFixed(1).padStart(7)} ms  worst ${spans[spans.length - 1].toFixed(1).padStart(7)} ms  ${median <= goal ? "ok" : "over"}`,
+      );
+    }
+  }
+  const { latencies, errors } = await branch.stop();
+  latencies.sort((a, b) => a - b);
+  console.log(`\n${met} of ${goals} report medians within their goal`);
+  console.log(
+    `GET /api/branch while the reports ran: ${latencies.length} requests, p50 ${at(latencies, 0.5).toFixed(2)} ms, p99 ${at(latencies, 0.99).toFixed(2)} ms, worst ${latencies[latencies.length - 1].toFixed(1)} ms${errors ? `, ${errors} errors` : ""} (goal p99 under 20 ms: ${at(latencies, 0.99) < 20 ? "ok" : "over"})`,
+  );
 }
 
 interface Client {

@@ -31,6 +31,11 @@ module.exports = {
     {
       ...appPreset(getAndroidPreset()),
       ...shared,
+      // Tests of a browser-only file run in the web project alone.
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        "\\.web\\.test\\.ts$",
+      ],
       testEnvironment: "<rootDir>/testing/phoneEnvironment.js",
     },
     {

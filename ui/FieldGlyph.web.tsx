@@ -5,6 +5,7 @@ import { StyleSheet, Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
 
 import glyphs from "./fieldGlyphs.json";
+import { listeners, useListened } from "./listeners";
 
 export type FieldGlyphName = keyof typeof glyphs;
 
@@ -14,16 +15,31 @@ const FAMILY = "field-glyphs";
 const font:
   string | { uri: string } = require("../assets/fonts/FieldGlyphs.ttf");
 
-// Blank rather than the fallback font's boxes while the font is on its way. Its fetch starts
-// now rather than at the first layout: a glyph laid out before its font is there sends the
-// browser searching every system font for one that has it, which costs the first frame more
-// than the few kilobytes do.
+// The glyphs hold their place but stay unseen until their font is there: the browser would
+// otherwise draw the fallback font's boxes once its short wait is over, and keep them for good
+// if the fetch fails. The fields work without them.
+let fontReady = typeof document === "undefined" || !document.fonts;
+const fontChanges = listeners();
+
+// Its fetch starts now rather than at the first layout: a glyph laid out before its font is
+// there sends the browser searching every system font for one that has it, which costs the
+// first frame more than the few kilobytes do.
 if (typeof document !== "undefined") {
   const face = document.createElement("style");
   face.textContent = `@font-face{font-family:"${FAMILY}";src:url("${typeof font === "string" ? font : font.uri}") format("truetype");font-display:block}`;
   document.head.appendChild(face);
-  // A failed fetch leaves the glyphs blank; the fields work without them.
-  document.fonts?.load(`16px "${FAMILY}"`).catch(() => {});
+  document.fonts
+    ?.load(`16px "${FAMILY}"`)
+    .then((faces) => {
+      if (faces.length === 0) return;
+      fontReady = true;
+      fontChanges.notify();
+    })
+    .catch(() => {});
+}
+
+export function fieldGlyphsShown(): boolean {
+  return fontReady;
 }
 
 type Props = {
@@ -34,10 +50,17 @@ type Props = {
 };
 
 export function FieldGlyph({ name, size, color, style }: Props) {
+  const shown = useListened(fontChanges, fieldGlyphsShown);
   return (
     <Text
       selectable={false}
-      style={[{ fontSize: size, color }, style, styles.glyph]}
+      style={[
+        // One em wide, as every glyph of the font is, so the field keeps its layout without it.
+        { fontSize: size, color, width: size },
+        style,
+        styles.glyph,
+        !shown && styles.unseen,
+      ]}
     >
       {String.fromCodePoint(glyphs[name])}
     </Text>
@@ -46,4 +69,5 @@ export function FieldGlyph({ name, size, color, style }: Props) {
 
 const styles = StyleSheet.create({
   glyph: { fontFamily: FAMILY, fontWeight: "normal", fontStyle: "normal" },
+  unseen: { opacity: 0 },
 });

@@ -14,7 +14,6 @@ import type {
   DeliveryPoint,
   Order,
   OrderLine,
-  OrderStage,
   Payment,
   PlacedOrder,
 } from "../server/replies/orders";
@@ -32,7 +31,7 @@ export type {
   OrderStage,
   Payment,
   PlacedOrder,
-};
+} from "../server/replies/orders";
 
 // What the cart knows of the order, for the local copy.
 export type LocalOrder = {

@@ -116,31 +116,28 @@ const litres = (value: number) => Math.round(value * 1000) / 1000;
 const dollars = (cents: string) =>
   `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
 
+// A report whose JSON list SQLite writes day by day: `perDay` gives one day's text, or NULL for
+// none, from the columns `days.day`, `days.start` and `days.end`.
+function jsonByDay(perDay: string): (db: Db, period: Period) => Buffer {
+  const sql = `
+    WITH days AS (
+      SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
+    )
+    SELECT CAST('[' || COALESCE(group_concat(part, ',' ORDER BY key), '') || ']' AS BLOB)
+    FROM (SELECT days.key AS key, (${perDay}) AS part FROM days)`;
+  return (db, period) =>
+    db.prepare(sql).pluck().get(shopTimesOf(period).days()) as Buffer;
+}
+
 // A year holds some fifty thousand orders; making a JavaScript value of each field, or even
 // having SQLite format each row, costs more than the goal allows. The rows are kept as JSON
 // beside the orders, in the order they were made, and only want their shop day: SQLite joins
 // them day by day into the answer.
-const ORDERS_JSON = `
-  WITH days AS (
-    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
-  )
-  SELECT CAST('[' || COALESCE(group_concat(listed, ',' ORDER BY key), '') || ']' AS BLOB)
-  FROM (
-    SELECT days.key AS key, (
-      SELECT group_concat(row, ',') FROM (
-        SELECT json_before_day || days.day || json_after_day AS row FROM listed_orders
-        WHERE created_at >= days.start AND created_at < days.end
-        ORDER BY created_at, order_id)
-    ) AS listed
-    FROM days
-  )`;
-
-function ordersListing(db: Db, period: Period): Buffer {
-  return db
-    .prepare(ORDERS_JSON)
-    .pluck()
-    .get(shopTimesOf(period).days()) as Buffer;
-}
+const ordersListing = jsonByDay(`
+  SELECT group_concat(row, ',') FROM (
+    SELECT json_before_day || days.day || json_after_day AS row FROM listed_orders
+    WHERE created_at >= days.start AND created_at < days.end
+    ORDER BY created_at, order_id)`);
 
 function expensesListing(db: Db, period: Period): Row[] {
   const rows = db
@@ -247,27 +244,11 @@ function salesByProduct(db: Db, period: Period): Row[] {
 
 // Summed in SQLite day by day, so no sale becomes a JavaScript value; days without a sale are
 // left out.
-const SALES_BY_DAY_JSON = `
-  WITH days AS (
-    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
-  )
-  SELECT CAST('[' || COALESCE(group_concat(summed, ',' ORDER BY key), '') || ']' AS BLOB)
-  FROM (
-    SELECT days.key AS key, (
-      SELECT CASE WHEN COUNT(*) > 0 THEN format(
-        '{"Day":"%s","Orders":%d,"Fares":%s,"Amount":%s}', days.day, COUNT(*),
-        ${dollars("SUM(fare_cents)")}, ${dollars("SUM(items_cents)")}) END
-      FROM sales WHERE at >= days.start AND at < days.end
-    ) AS summed
-    FROM days
-  )`;
-
-function salesByDay(db: Db, period: Period): Buffer {
-  return db
-    .prepare(SALES_BY_DAY_JSON)
-    .pluck()
-    .get(shopTimesOf(period).days()) as Buffer;
-}
+const salesByDay = jsonByDay(`
+  SELECT CASE WHEN COUNT(*) > 0 THEN format(
+    '{"Day":"%s","Orders":%d,"Fares":%s,"Amount":%s}', days.day, COUNT(*),
+    ${dollars("SUM(fare_cents)")}, ${dollars("SUM(items_cents)")}) END
+  FROM sales WHERE at >= days.start AND at < days.end`);
 
 // What clients paid by each method: their items and the delivery fare.
 function paymentMethods(db: Db, period: Period): Row[] {

@@ -207,6 +207,15 @@ describe("listings", () => {
       "Rejected",
       "Failed",
     ]);
+    const both = await rows("listing/orders/2026-03-09/2026-03-10");
+    expect(
+      both.map((row: { Day: string; State: string }) => [row.Day, row.State]),
+    ).toEqual([
+      ["2026-03-09", "Delivered"],
+      ["2026-03-09", "Delivered"],
+      ["2026-03-10", "Rejected"],
+      ["2026-03-10", "Failed"],
+    ]);
   });
 
   // The listing's JSON is written by SQLite: names keep their quotes, backslashes and accents,
@@ -347,9 +356,8 @@ describe("summaries count only delivered orders, on their delivery day", () => {
   });
 
   test("a period with nothing in it gives rows of zero or none", async () => {
-    expect(await rows("summary/sales-by-day/2025-01-01/2025-12-31")).toEqual(
-      [],
-    );
+    for (const report of ["summary/sales-by-day", "listing/orders"])
+      expect(await rows(`${report}/2025-01-01/2025-12-31`)).toEqual([]);
     const empty = await rows("summary/balance/2025-01-01/2025-12-31");
     expect(
       empty.map((row: { Amount: number }) => Math.abs(row.Amount)),

@@ -22,14 +22,15 @@ interface Report {
   id: string;
   name: string;
   money: string[];
-  // The rows as a JSON list in UTF-8.
-  run: (db: Db, period: Period) => Buffer;
+  // The rows as a JSON list in UTF-8, in pieces that are joined once, into the whole answer.
+  run: (db: Db, period: Period) => Buffer[];
 }
 
 // Reports of a few thousand rows at most are made as values and written by JSON.stringify.
 const written =
-  (rows: (db: Db, period: Period) => Row[]) => (db: Db, period: Period) =>
-    Buffer.from(JSON.stringify(rows(db, period)));
+  (rows: (db: Db, period: Period) => Row[]) => (db: Db, period: Period) => [
+    Buffer.from(JSON.stringify(rows(db, period))),
+  ];
 
 export function periodOf(from: string, to: string, zone: string): Period {
   const { start, end } = shopDays(from, to, zone);
@@ -116,28 +117,42 @@ const litres = (value: number) => Math.round(value * 1000) / 1000;
 const dollars = (cents: string) =>
   `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
 
+// The period's days as a table of `key` (their order), `day`, `start` and `end`, made once so
+// that no row reads them out of the JSON again.
+const DAYS = `
+  WITH days AS MATERIALIZED (
+    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
+  )`;
+
+const OPEN = Buffer.from("[");
+const CLOSE = Buffer.from("]");
+
+// A JSON list whose items SQLite writes, joined by commas, as one text or NULL for none; the
+// query reads the period's days as its parameter.
+function jsonList(sql: string): (db: Db, period: Period) => Buffer[] {
+  return (db, period) => {
+    const items = db.prepare(sql).pluck().get(shopTimesOf(period).days());
+    return items === null ? [OPEN, CLOSE] : [OPEN, items as Buffer, CLOSE];
+  };
+}
+
 // A report whose JSON list SQLite writes day by day: `perDay` gives one day's text, or NULL for
 // none, from the columns `days.day`, `days.start` and `days.end`.
-function jsonByDay(perDay: string): (db: Db, period: Period) => Buffer {
-  const sql = `
-    WITH days AS (
-      SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
-    )
-    SELECT CAST('[' || COALESCE(group_concat(part, ',' ORDER BY key), '') || ']' AS BLOB)
-    FROM (SELECT days.key AS key, (${perDay}) AS part FROM days)`;
-  return (db, period) =>
-    db.prepare(sql).pluck().get(shopTimesOf(period).days()) as Buffer;
+function jsonByDay(perDay: string): (db: Db, period: Period) => Buffer[] {
+  return jsonList(`${DAYS}
+    SELECT CAST(group_concat(part, ',' ORDER BY key) AS BLOB)
+    FROM (SELECT days.key AS key, (${perDay}) AS part FROM days)`);
 }
 
 // A year holds some fifty thousand orders; making a JavaScript value of each field, or even
 // having SQLite format each row, costs more than the goal allows. The rows are kept as JSON
 // beside the orders, in the order they were made, and only want their shop day: SQLite joins
-// them day by day into the answer.
-const ordersListing = jsonByDay(`
-  SELECT group_concat(row, ',') FROM (
-    SELECT json_before_day || days.day || json_after_day AS row FROM listed_orders
-    WHERE created_at >= days.start AND created_at < days.end
-    ORDER BY created_at, order_id)`);
+// them with the days in one walk. CROSS JOIN keeps the days the outer loop, so the rows come
+// day by day, each day's along the primary key, and no row is sorted or gathered per day.
+const ordersListing = jsonList(`${DAYS}
+  SELECT CAST(group_concat(json_before_day || days.day || json_after_day, ',') AS BLOB)
+  FROM days CROSS JOIN listed_orders
+  WHERE listed_orders.created_at >= days.start AND listed_orders.created_at < days.end`);
 
 function expensesListing(db: Db, period: Period): Row[] {
   const rows = db
@@ -404,7 +419,7 @@ export function runReport(
   if (!report) return null;
   return Buffer.concat([
     Buffer.from(`{"money":${JSON.stringify(report.money)},"rows":`),
-    report.run(db, period),
+    ...report.run(db, period),
     Buffer.from("}"),
   ]);
 }

@@ -2,9 +2,11 @@ import { periodOf, shopTimesOf } from "./reports";
 import { shopClock, shopDay } from "./shopCalendar";
 
 // Spring and autumn clock changes, half- and three-quarter-hour zones, and a zone whose clocks
-// move by half an hour: the quick placing of rows must agree with the calendar everywhere.
+// move by half an hour: the quick placing of rows must agree with the calendar everywhere, also
+// when days found for an earlier period, or for another zone, are asked for again.
 test.each([
   ["America/New_York", "2026-03-07", "2026-03-09"],
+  ["America/New_York", "2026-03-08", "2026-03-10"],
   ["America/New_York", "2026-10-31", "2026-11-02"],
   ["Europe/London", "2026-03-28", "2026-03-30"],
   ["Asia/Kolkata", "2026-01-01", "2026-01-02"],

@@ -59,7 +59,29 @@ export interface ShopTimes {
   days: () => string;
 }
 
+// The day starts found so far, by zone and day: a zone's calendar stays as it is while the
+// server runs, and asking the calendar for a year's days again takes several milliseconds, a
+// fifth of that year's orders listing. A few zones' centuries at most; past that it starts
+// afresh.
+const knownStarts = new Map<string, Map<string, number>>();
+const MAX_KNOWN_STARTS = 200_000;
+let knownCount = 0;
+
+function startsIn(zone: string): Map<string, number> {
+  let starts = knownStarts.get(zone);
+  if (!starts) {
+    starts = new Map();
+    knownStarts.set(zone, starts);
+  }
+  return starts;
+}
+
 export function shopTimesOf(period: Period): ShopTimes {
+  if (knownCount > MAX_KNOWN_STARTS) {
+    knownStarts.clear();
+    knownCount = 0;
+  }
+  const known = startsIn(period.zone);
   const starts: string[] = [];
   const startMs: number[] = [];
   const days: string[] = [];
@@ -71,12 +93,18 @@ export function shopTimesOf(period: Period): ShopTimes {
     days.push(day);
     if (day >= period.to) break;
     const next = nextDay(day);
-    const guess = start + DAY_MS;
-    start =
-      shopDay(new Date(guess), period.zone) === next &&
-      shopDay(new Date(guess - 1000), period.zone) === day
-        ? guess
-        : dayStart(next, period.zone).getTime();
+    let nextStart = known.get(next);
+    if (nextStart === undefined) {
+      const guess = start + DAY_MS;
+      nextStart =
+        shopDay(new Date(guess), period.zone) === next &&
+        shopDay(new Date(guess - 1000), period.zone) === day
+          ? guess
+          : dayStart(next, period.zone).getTime();
+      known.set(next, nextStart);
+      knownCount += 1;
+    }
+    start = nextStart;
     day = next;
   }
   startMs.push(Date.parse(period.end));
@@ -97,7 +125,7 @@ export function shopTimesOf(period: Period): ShopTimes {
         days.map((name, index) => [
           name,
           starts[index],
-          new Date(startMs[index + 1]).toISOString(),
+          starts[index + 1] ?? period.end,
         ]),
       ),
     day: (iso) => days[place(iso)],

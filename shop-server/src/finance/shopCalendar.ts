@@ -53,9 +53,20 @@ function wallClock(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+// The formatter's text, as "MM/DD/YYYY, HH:MM", read by a pattern: three times faster than
+// asking for its parts, and reports look up hundreds of days. Parts serve any text it does not
+// match.
+const WALL_TEXT = /^(\d{2})\/(\d{2})\/(\d+), (\d{2}):(\d{2})$/;
+
 function wallParts(instant: Date, zone: string): Record<string, string> {
+  const formatter = wallClock(zone);
+  const match = WALL_TEXT.exec(formatter.format(instant));
+  if (match) {
+    const [, month, day, year, hour, minute] = match;
+    return { year, month, day, hour, minute };
+  }
   const parts: Record<string, string> = {};
-  for (const part of wallClock(zone).formatToParts(instant))
+  for (const part of formatter.formatToParts(instant))
     parts[part.type] = part.value;
   return parts;
 }

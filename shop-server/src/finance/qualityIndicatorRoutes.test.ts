@@ -229,3 +229,27 @@ test("the indicators read on their own thread match the server's own connection"
     (reply.body as { rows: unknown[] }[]).map((part) => part.rows.length),
   ).toEqual([3, 2, 1]);
 });
+
+test("an order that failed on two days is one case in a period holding both, on each day alone its own", async () => {
+  const id = await order("failedTwice", "2026-03-12T14:00:00.000Z");
+  await to(id, 2, "2026-03-12T14:01:00.000Z");
+  await to(id, 3, "2026-03-12T14:10:00.000Z");
+  await to(id, 4, "2026-03-12T14:20:00.000Z");
+  await to(id, 5, "2026-03-12T14:30:00.000Z");
+  await to(id, 7, "2026-03-12T15:00:00.000Z");
+  await to(id, 5, "2026-03-13T14:30:00.000Z");
+  await to(id, 7, "2026-03-13T15:00:00.000Z");
+  const failures = async (from: string, to: string) =>
+    (
+      (await qi(from, to)).body as { rows: { Order: string; Day: string }[] }[]
+    )[2].rows.map((row) => `${row.Order} ${row.Day}`);
+  expect(await failures("2026-03-12", "2026-03-12")).toEqual([
+    `${number(id)} 2026-03-12`,
+  ]);
+  expect(await failures("2026-03-13", "2026-03-13")).toEqual([
+    `${number(id)} 2026-03-13`,
+  ]);
+  expect(await failures("2026-03-12", "2026-03-13")).toEqual([
+    `${number(id)} 2026-03-13`,
+  ]);
+});

@@ -17,15 +17,6 @@ type Row = QualityIndicator["rows"][number];
 
 // Rows are read as plain arrays: three years hold tens of thousands of cases, and a keyed object
 // for each took a third of the indicators' time.
-type StageCase = [
-  orderId: number,
-  at: string,
-  staffName: string | null,
-  reason: string | null,
-  placeName: string,
-  cents: number,
-];
-
 type MaybeLate = [
   id: number,
   createdAt: string,
@@ -57,32 +48,35 @@ const MAYBE_LATE = `
     AND NOT EXISTS (SELECT 1 FROM ready_times WHERE ready_times.order_id = orders.id)
   ORDER BY created_at, id`;
 
-const STAGES = `
-  SELECT order_stages.order_id, order_stages.at, order_stages.staff_name,
-         order_stages.reason, orders.place_name,
-         orders.items_cents + orders.fare_cents AS cents
-  FROM order_stages JOIN orders ON orders.id = order_stages.order_id
-  WHERE order_stages.state_id = ? AND order_stages.at >= ? AND order_stages.at < ?
-  ORDER BY order_stages.at, order_stages.id`;
+// The rejections and failures are kept as JSON beside the orders, in the order of their times,
+// and only want their shop day: SQLite joins them with the days in one walk, the days outer.
+const CASES = `
+  WITH days AS MATERIALIZED (
+    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
+  )
+  SELECT CAST(group_concat(json_before_day || days.day || json_after_day, ',') AS BLOB)
+  FROM days CROSS JOIN stage_cases
+  WHERE stage_cases.state_id = ? AND stage_cases.at >= days.start AND stage_cases.at < days.end
+    AND (stage_cases.next_at IS NULL OR stage_cases.next_at >= ?)`;
 
+const json = (text: string) => Buffer.from(text);
+
+// The indicators as JSON in UTF-8.
 export function qualityIndicators(
   db: Db,
   period: Period,
   limitMs: number,
   now: number,
-): QualityIndicator[] {
+): Buffer {
   const times = shopTimesOf(period);
-  // An order that went the same way twice in a period is one case, as of its latest time.
-  const latestPerOrder = (stateId: number): StageCase[] => {
-    const byOrder = new Map<number, StageCase>();
-    for (const row of db
-      .prepare(STAGES)
-      .raw()
-      .all(stateId, period.start, period.end) as StageCase[]) {
-      byOrder.delete(row[0]);
-      byOrder.set(row[0], row);
-    }
-    return [...byOrder.values()];
+  const days = times.days();
+  // A list of the cases in one state, as JSON.
+  const cases = (stateId: number): Buffer[] => {
+    const items = db
+      .prepare(CASES)
+      .pluck()
+      .get(days, stateId, period.end) as Buffer | null;
+    return items === null ? [json("[]")] : [json("["), items, json("]")];
   };
 
   const delays: Row[] = [];
@@ -108,34 +102,14 @@ export function qualityIndicators(
     });
   }
 
-  const rejections = latestPerOrder(REJECTED).map(
-    ([orderId, at, staffName, reason, , cents]) => ({
-      Order: orderNumber(orderId),
-      Day: times.day(at),
-      Reason: reason ?? "",
-      Staff: staffName ?? "",
-      Amount: toDollars(cents),
-    }),
-  );
-
-  const failures = latestPerOrder(FAILED).map(
-    ([orderId, at, staffName, , placeName, cents]) => ({
-      Order: orderNumber(orderId),
-      Day: times.day(at),
-      Driver: staffName ?? "",
-      Place: placeName,
-      Amount: toDollars(cents),
-    }),
-  );
-
-  return [
-    { id: "delays", name: "Delays", rows: delays, money: ["Amount"] },
-    {
-      id: "rejections",
-      name: "Rejections",
-      rows: rejections,
-      money: ["Amount"],
-    },
-    { id: "failures", name: "Failures", rows: failures, money: ["Amount"] },
-  ];
+  return Buffer.concat([
+    json(
+      `[{"id":"delays","name":"Delays","rows":${JSON.stringify(delays)},"money":["Amount"]},`,
+    ),
+    json('{"id":"rejections","name":"Rejections","rows":'),
+    ...cases(REJECTED),
+    json(',"money":["Amount"]},{"id":"failures","name":"Failures","rows":'),
+    ...cases(FAILED),
+    json(',"money":["Amount"]}]'),
+  ]);
 }

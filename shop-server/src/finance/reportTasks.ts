@@ -13,11 +13,7 @@ export type ReportTask =
 export function runTask(db: Db, task: ReportTask): Buffer {
   return db.transaction(() =>
     task.kind === "qi"
-      ? Buffer.from(
-          JSON.stringify(
-            qualityIndicators(db, task.period, task.limitMs, task.now),
-          ),
-        )
+      ? qualityIndicators(db, task.period, task.limitMs, task.now)
       : (runReport(db, task.kind, task.report, task.period) ??
         Buffer.from("null")),
   )();

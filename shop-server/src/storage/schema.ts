@@ -1,4 +1,4 @@
-import { DELIVERED, READY } from "../../../contract/orders";
+import { DELIVERED, FAILED, READY, REJECTED } from "../../../contract/orders";
 import type { Db } from "./dbTypes";
 import { phonesAsDigits } from "./storedPhones";
 
@@ -479,6 +479,30 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX ready_times_created_took ON ready_times(created_at, took_ms, ready_at);
     `,
   },
+  {
+    version: 18,
+    name: "the kitchen's rejections and failed deliveries kept beside the orders",
+    sql: `
+      -- Every Rejected and Failed stage as its row of the quality indicators, as JSON but for
+      -- its shop day (the text before the day and after it), in the order of their times.
+      -- next_at: the time of the order's next stage in the same state, if any; a period counts
+      -- an order once, as of its latest stage in the period, so a stage counts in a period that
+      -- ends by next_at. Kept by triggers on everything the row shows.
+      CREATE TABLE stage_cases (
+        state_id INTEGER NOT NULL,
+        at TEXT NOT NULL,
+        stage_id INTEGER NOT NULL,
+        order_id INTEGER NOT NULL,
+        next_at TEXT,
+        json_before_day TEXT NOT NULL,
+        json_after_day TEXT NOT NULL,
+        PRIMARY KEY (state_id, at, stage_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX stage_cases_order ON stage_cases(order_id);
+      ${caseTriggers()}
+      ${caseRows("1")}
+    `,
+  },
 ];
 
 // Rows of ready_times from the orders and their Ready stages.
@@ -674,4 +698,64 @@ function soldTriggers(): string {
 
     CREATE TRIGGER sold_item_removed AFTER DELETE ON order_items
     BEGIN ${resell("old.order_id")} END;`;
+}
+
+// The stages the indicators list as cases.
+function isCase(state: string): string {
+  return `${state} IN (${FAILED}, ${REJECTED})`;
+}
+
+// Sets the indicators' rows of the Rejected and Failed stages that match the condition, written
+// as JSON.stringify writes them; a stage whose order is not stored has none.
+function caseRows(stages: string): string {
+  const amount = dollars("(orders.items_cents + orders.fare_cents)");
+  return `
+    INSERT OR REPLACE INTO stage_cases
+      (state_id, at, stage_id, order_id, next_at, json_before_day, json_after_day)
+      SELECT stage.state_id, stage.at, stage.id, stage.order_id,
+             (SELECT MIN(later.at) FROM order_stages AS later
+              WHERE later.order_id = stage.order_id AND later.state_id = stage.state_id
+                AND (later.at > stage.at OR (later.at = stage.at AND later.id > stage.id))),
+             format('{"Order":"OM-%05d","Day":"', orders.id),
+             CASE stage.state_id
+               WHEN ${REJECTED} THEN format('","Reason":%s,"Staff":%s,"Amount":%s}',
+                 json_quote(COALESCE(stage.reason, '')),
+                 json_quote(COALESCE(stage.staff_name, '')), ${amount})
+               ELSE format('","Driver":%s,"Place":%s,"Amount":%s}',
+                 json_quote(COALESCE(stage.staff_name, '')), json_quote(orders.place_name),
+                 ${amount})
+             END
+      FROM order_stages AS stage JOIN orders ON orders.id = stage.order_id
+      WHERE ${isCase("stage.state_id")} AND ${stages};`;
+}
+
+// An order's rows afresh: a change to one of its stages moves its neighbours' next_at too.
+function recase(id: string): string {
+  return `DELETE FROM stage_cases WHERE order_id = ${id}; ${caseRows(`stage.order_id = ${id}`)}`;
+}
+
+function caseTriggers(): string {
+  return `
+    CREATE TRIGGER case_stage_added AFTER INSERT ON order_stages
+    WHEN ${isCase("new.state_id")}
+    BEGIN ${recase("new.order_id")} END;
+
+    CREATE TRIGGER case_stage_removed AFTER DELETE ON order_stages
+    WHEN ${isCase("old.state_id")}
+    BEGIN ${recase("old.order_id")} END;
+
+    CREATE TRIGGER case_stage_changed
+    AFTER UPDATE OF id, order_id, state_id, at, staff_name, reason ON order_stages
+    WHEN ${isCase("old.state_id")} OR ${isCase("new.state_id")}
+    BEGIN ${recase("old.order_id")} ${recase("new.order_id")} END;
+
+    CREATE TRIGGER case_order_added AFTER INSERT ON orders
+    BEGIN ${recase("new.id")} END;
+
+    CREATE TRIGGER case_order_changed
+    AFTER UPDATE OF id, place_name, items_cents, fare_cents ON orders
+    BEGIN ${recase("old.id")} ${recase("new.id")} END;
+
+    CREATE TRIGGER case_order_removed AFTER DELETE ON orders
+    BEGIN DELETE FROM stage_cases WHERE order_id = old.id; END;`;
 }

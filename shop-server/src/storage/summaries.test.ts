@@ -83,6 +83,67 @@ const keptSold = (target: Db) =>
     .prepare("SELECT * FROM sold_lines ORDER BY order_id, name, quantity")
     .all();
 
+// The indicators' rejections and failures as JSON.stringify writes them from the stages and
+// their orders, with "D" for the shop day, and each stage's next one of its order and state.
+const freshCases = (target: Db) =>
+  (
+    target
+      .prepare(
+        `SELECT stage.state_id, stage.at, stage.id, stage.order_id,
+                LEAD(stage.at) OVER (PARTITION BY stage.order_id, stage.state_id
+                                     ORDER BY stage.at, stage.id) AS next_at,
+                stage.staff_name, stage.reason, orders.place_name,
+                orders.items_cents + orders.fare_cents AS cents
+         FROM order_stages AS stage JOIN orders ON orders.id = stage.order_id
+         WHERE stage.state_id IN (7, 9)
+         ORDER BY stage.state_id, stage.at, stage.id`,
+      )
+      .raw()
+      .all() as [
+      number,
+      string,
+      number,
+      number,
+      string | null,
+      string | null,
+      string | null,
+      string,
+      number,
+    ][]
+  ).map(([state, at, id, order, next, staff, reason, place, cents]) => [
+    state,
+    at,
+    id,
+    order,
+    next,
+    JSON.stringify(
+      state === 9
+        ? {
+            Order: orderNumber(order),
+            Day: "D",
+            Reason: reason ?? "",
+            Staff: staff ?? "",
+            Amount: toDollars(cents),
+          }
+        : {
+            Order: orderNumber(order),
+            Day: "D",
+            Driver: staff ?? "",
+            Place: place,
+            Amount: toDollars(cents),
+          },
+    ),
+  ]);
+const keptCases = (target: Db) =>
+  target
+    .prepare(
+      `SELECT state_id, at, stage_id, order_id, next_at,
+              json_before_day || 'D' || json_after_day
+       FROM stage_cases ORDER BY state_id, at, stage_id`,
+    )
+    .raw()
+    .all();
+
 let dataDir: string;
 let db: Db;
 
@@ -411,6 +472,127 @@ test("the orders listing's rows and the sold lines equal a fresh build after eve
   expect(sold).toEqual([0, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0]);
 });
 
+test("the indicators' rejections and failures equal a fresh build after every change to what they show", () => {
+  const first = addOrder(db, 5, 1250);
+  const second = addOrder(db, 1, 2000);
+  const stage = (
+    order: number,
+    state: number,
+    at: string,
+    staff: string | null = null,
+    reason: string | null = null,
+  ) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO order_stages (order_id, state_id, at, recorded_at, staff_name, reason)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(order, state, at, at, staff, reason).lastInsertRowid,
+    );
+  let failed = 0;
+  let again = 0;
+  let rejected = 0;
+  const changes: [string, () => void][] = [
+    [
+      "rejected, with a reason and who",
+      () => {
+        rejected = stage(
+          second,
+          9,
+          "2026-03-01T10:05:00.000Z",
+          'Kim "K"',
+          "Out of stock",
+        );
+      },
+    ],
+    [
+      "failed, then failed again later",
+      () => {
+        failed = stage(first, 7, "2026-03-01T11:00:00.000Z", "Dana");
+        again = stage(first, 7, "2026-03-01T12:00:00.000Z", "Dana");
+      },
+    ],
+    [
+      "the first failure's time corrected to after the second",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET at = ? WHERE id = ?")
+          .run("2026-03-01T13:00:00.000Z", failed),
+    ],
+    [
+      "who and why corrected",
+      () =>
+        db
+          .prepare(
+            "UPDATE order_stages SET staff_name = 'Lee', reason = 'Closed' WHERE id = ?",
+          )
+          .run(rejected),
+    ],
+    [
+      "the order's place and amounts changed",
+      () =>
+        db
+          .prepare(
+            "UPDATE orders SET place_name = 'Office', items_cents = 999, fare_cents = 1 WHERE id = ?",
+          )
+          .run(first),
+    ],
+    [
+      "a failure moved to another order",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET order_id = ? WHERE id = ?")
+          .run(second, again),
+    ],
+    [
+      "a failure turned into a delivery",
+      () =>
+        db
+          .prepare("UPDATE order_stages SET state_id = 6 WHERE id = ?")
+          .run(again),
+    ],
+    [
+      "a rejection removed",
+      () => db.prepare("DELETE FROM order_stages WHERE id = ?").run(rejected),
+    ],
+    [
+      "stages written before their order, with foreign keys off",
+      () => {
+        db.pragma("foreign_keys = OFF");
+        stage(600, 9, "2026-02-03T11:00:00.000Z", "Kim", "Busy");
+        db.prepare(
+          `INSERT INTO orders (id, phone, type, state_id, place_name, place_lat, place_lon,
+             payment_method, items_cents, fare_cents, distance_km, created_at)
+           VALUES (600, '0712345678', 'Delivery', 9, 'Home', 0, 0, 'Cash', 700, 0, 1,
+             '2026-02-03T10:00:00.000Z')`,
+        ).run();
+        db.pragma("foreign_keys = ON");
+      },
+    ],
+    [
+      "an order deleted with its stages",
+      () => db.prepare("DELETE FROM orders WHERE id = 600").run(),
+    ],
+    [
+      "an order deleted with foreign keys off, its stages left behind",
+      () => {
+        db.pragma("foreign_keys = OFF");
+        db.prepare("DELETE FROM orders WHERE id = ?").run(first);
+        db.pragma("foreign_keys = ON");
+      },
+    ],
+  ];
+  const sizes: number[] = [];
+  for (const [name, change] of changes) {
+    change();
+    expect([name, keptCases(db)]).toEqual([name, freshCases(db)]);
+    sizes.push(keptCases(db).length);
+  }
+  // The table moved through the cases, so the comparisons were not of empty lists.
+  expect(sizes).toEqual([1, 3, 3, 3, 3, 3, 2, 1, 2, 1, 0]);
+});
+
 test("orders stored before the tables existed are counted once they are made", () => {
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -423,6 +605,7 @@ test("orders stored before the tables existed are counted once they are made", (
   addStage(before, order, 3, "2026-03-01T10:45:00.000Z");
   addStage(before, order, 6, "2026-03-05T10:00:00.000Z");
   addStage(before, addOrder(before, 5), 5, "2026-03-05T10:00:00.000Z");
+  addStage(before, order, 7, "2026-03-04T10:00:00.000Z");
   before
     .prepare(
       "INSERT INTO order_items (order_id, name, quantity, price_cents) VALUES (?, 'Pie', 2, 2100)",
@@ -432,6 +615,8 @@ test("orders stored before the tables existed are counted once they are made", (
   db = openDatabase(dataDir);
   expect(keptListing(db)).toEqual(freshListing(db));
   expect(keptListing(db)).toHaveLength(2);
+  expect(keptCases(db)).toEqual(freshCases(db));
+  expect(keptCases(db)).toHaveLength(1);
   expect(keptSold(db)).toEqual([
     {
       order_id: order,

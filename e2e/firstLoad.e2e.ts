@@ -56,3 +56,38 @@ test("the first load carries no page code, and the pages still open", async ({
     fetched.findIndex((name) => name.startsWith("KitchenStaffPage-")),
   );
 });
+
+// The page holds an unseen sample of every font the sign-in form's text uses, so the browser
+// looks them up while the script loads rather than in the form's first layout.
+test("the page samples every font of the sign-in form's text", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByPlaceholder("Preferred name")).toBeVisible();
+  const { form, samples } = await page.evaluate(() => {
+    const fontOf = (element: Element) => {
+      const style = getComputedStyle(element);
+      return `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    };
+    const hasText = (element: Element) =>
+      element instanceof HTMLInputElement ||
+      Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+    const texts = Array.from(document.querySelectorAll("#root *")).filter(
+      hasText,
+    );
+    return {
+      form: [...new Set(texts.map(fontOf))].filter(
+        // The field glyphs have a font of their own, fetched as the script starts.
+        (font) => !font.includes("field-glyphs"),
+      ),
+      samples: Array.from(
+        document.querySelectorAll("#font-warmup, #font-warmup *"),
+      ).map(fontOf),
+    };
+  });
+  // The fields, the button and the link: plain and semi-bold text at two sizes at least.
+  expect(form.length).toBeGreaterThanOrEqual(3);
+  for (const font of form) expect(samples).toContain(font);
+});

@@ -16,6 +16,9 @@ test.each([
 ])("%s from %s to %s", (zone, from, to) => {
   const period = periodOf(from, to, zone);
   const times = shopTimesOf(period);
+  const days = JSON.parse(times.days()) as [string, string, string][];
+  const dayOf = (iso: string) =>
+    days.find(([, start, end]) => start <= iso && iso < end)?.[0];
   const mismatches: string[] = [];
   for (
     let ms = Date.parse(period.start);
@@ -24,7 +27,7 @@ test.each([
   ) {
     const iso = new Date(ms).toISOString();
     const wanted = `${shopDay(new Date(ms), zone)} ${shopClock(new Date(ms), zone)}`;
-    const placed = `${times.day(iso)} ${times.clock(iso)}`;
+    const placed = `${dayOf(iso)} ${times.clock(iso)}`;
     if (placed !== wanted) mismatches.push(`${iso}: ${placed} not ${wanted}`);
   }
   expect(mismatches).toEqual([]);

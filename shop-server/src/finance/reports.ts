@@ -52,7 +52,6 @@ function nextDay(day: string): string {
 // placed among them. On a day of 24 hours the time is the span since its start; a day that
 // the clocks changed in asks the calendar.
 export interface ShopTimes {
-  day: (iso: string) => string;
   clock: (iso: string) => string;
   // The days as JSON, [[day, its first instant, the next day's first instant], ...], for
   // queries that place rows among them in SQL.
@@ -128,7 +127,6 @@ export function shopTimesOf(period: Period): ShopTimes {
           starts[index + 1] ?? period.end,
         ]),
       ),
-    day: (iso) => days[place(iso)],
     clock: (iso) => {
       const index = place(iso);
       if (startMs[index + 1] - startMs[index] !== DAY_MS)

@@ -1,9 +1,11 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 
 import { KITCHEN_MANAGEMENT } from "../../../contract/roles";
 import { checkCredentials, requireRole } from "./auth";
 import {
+  basic,
   DEMO_PASSWORD,
   KITCHEN,
   MANAGER,
@@ -161,6 +163,82 @@ test("a password whose first check raced a write is remembered at the next reque
   expect(remembered()).toBeNull();
   expect((await me([KITCHEN, DEMO_PASSWORD])).status).toBe(200);
   expect(remembered()?.profile.phone).toBe(KITCHEN);
+});
+
+describe("one connection kept open, as an app keeps it", () => {
+  let agent: http.Agent;
+  beforeEach(() => {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  });
+  afterEach(() => agent.destroy());
+
+  // The status, and whether the request went over the connection of the one before.
+  const meOver = (authorization: string) =>
+    new Promise<[number | undefined, boolean]>((resolve, reject) => {
+      const sent = http.get(
+        `${server.base}/api/profiles/me`,
+        { agent, headers: { authorization } },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve([res.statusCode, sent.reusedSocket]));
+        },
+      );
+      sent.on("error", reject);
+    });
+
+  test.each([
+    [
+      "the password is changed",
+      async () => {
+        const changed = await server.request("POST", "/api/profiles/password", {
+          auth: [KITCHEN, DEMO_PASSWORD],
+          body: { current: DEMO_PASSWORD, password: "fresh-secret" },
+        });
+        expect(changed.status).toBe(200);
+        return basic(KITCHEN, DEMO_PASSWORD);
+      },
+    ],
+    [
+      "the profile is disabled",
+      async () => {
+        setFlag(KITCHEN, "disabled", 1);
+        return basic(KITCHEN, DEMO_PASSWORD);
+      },
+    ],
+    [
+      "the session is signed out",
+      async () => {
+        const client = await server.signUp("0757123456");
+        const auth = basic("0757123456", client.session);
+        expect(await meOver(auth)).toEqual([200, true]);
+        const out = await server.request("DELETE", "/api/auth/session", {
+          auth: ["0757123456", client.session],
+        });
+        expect(out.status).toBe(200);
+        return auth;
+      },
+    ],
+  ])(
+    "the same credentials are refused on it once %s",
+    async (_case, change) => {
+      expect(await meOver(basic(KITCHEN, DEMO_PASSWORD))).toEqual([200, false]);
+      expect(await meOver(basic(KITCHEN, DEMO_PASSWORD))).toEqual([200, true]);
+      const auth = await change();
+      expect(await meOver(auth)).toEqual([401, true]);
+    },
+  );
+
+  test("other credentials on it are checked as their own", async () => {
+    expect(await meOver(basic(KITCHEN, DEMO_PASSWORD))).toEqual([200, false]);
+    expect(await meOver(basic(MANAGER, "wrong"))).toEqual([401, true]);
+    const reply = await server.request("GET", "/api/profiles/me", {
+      auth: [MANAGER, DEMO_PASSWORD],
+    });
+    expect(reply.status).toBe(200);
+    const manager = basic(MANAGER, DEMO_PASSWORD);
+    expect(await meOver(manager)).toEqual([200, true]);
+    expect(await meOver(basic(KITCHEN, DEMO_PASSWORD))).toEqual([200, true]);
+  });
 });
 
 describe("changing the staff password", () => {

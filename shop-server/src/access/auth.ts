@@ -1,10 +1,12 @@
 import crypto from "node:crypto";
+import type { Socket } from "node:net";
 import type {
   FastifyInstance,
   FastifyRequest,
   onRequestHookHandler,
 } from "fastify";
 
+import { credentialKey } from "./credentialCache";
 import { forbidden, unauthorized } from "../http/errors";
 import { spendVerifyTime, verifySecret } from "./passwords";
 import {
@@ -270,19 +272,35 @@ async function passwordMatches(
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest("profile", null);
   app.decorateRequest("sessionId", null);
+  // The Authorization a connection sent last and the key its credentials are filed under: an
+  // app sends the same one with every request, which then costs neither the parse nor the hash.
+  const lastSent = new WeakMap<Socket, { header: string; key: string }>();
   // Credentials proven a moment ago, as nearly every request carries, are answered without
   // waiting on a promise; anything else takes the full check.
   app.addHook("onRequest", (request, _reply, done) => {
     const header = request.headers.authorization;
     if (header === undefined || !request.url.startsWith("/api")) return done();
+    const at = app.now().getTime();
+    const socket = request.raw.socket;
+    const sent = lastSent.get(socket);
+    const again =
+      sent !== undefined && sent.header === header
+        ? app.verified.recallKey(sent.key, at)
+        : null;
+    if (again) {
+      request.profile = again.profile;
+      request.sessionId = again.sessionId;
+      return done();
+    }
     const credentials = parseBasic(header);
     if (!credentials) return done(unauthorized());
-    const known = app.verified.recall(
+    const key = credentialKey(
       normalPhone(credentials.phone) ?? credentials.phone.trim(),
       credentials.secret,
-      app.now().getTime(),
     );
+    const known = app.verified.recallKey(key, at);
     if (known) {
+      lastSent.set(socket, { header, key });
       request.profile = known.profile;
       request.sessionId = known.sessionId;
       return done();
@@ -294,6 +312,7 @@ export function installAuthentication(app: FastifyInstance): void {
       request.ip,
     ).then((signed) => {
       if (!signed) return done(unauthorized());
+      lastSent.set(socket, { header, key });
       request.profile = signed.profile;
       request.sessionId = signed.sessionId;
       done();

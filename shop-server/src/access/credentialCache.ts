@@ -17,6 +17,8 @@ export interface CredentialCache {
   // The sign-in these credentials proved, while it holds at `at`; writes to the profile, its
   // roles or its sessions forget it (see forgetOnProfileChanges).
   recall(phone: string, secret: string, at: number): Remembered | null;
+  // The same, for credentials whose key (see credentialKey) is known already.
+  recallKey(key: string, at: number): Remembered | null;
   // Counts the forgetting; a sign-in read before a change must not be remembered after it.
   version(): number;
   remember(
@@ -45,7 +47,8 @@ interface Entry {
   until?: number;
 }
 
-function keyOf(phone: string, secret: string): string {
+// What the cache files credentials under, so that it holds no secret as it was sent.
+export function credentialKey(phone: string, secret: string): string {
   // One call, not a Hash object per request.
   return crypto.hash("sha256", `${phone}\0${secret}`, "base64");
 }
@@ -59,7 +62,7 @@ export function createCredentialCache(limit: number): CredentialCache {
   let version = 0;
   return {
     has(phone, secret, storedHash) {
-      const key = keyOf(phone, secret);
+      const key = credentialKey(phone, secret);
       const entry = entries.get(key);
       if (!entry) return false;
       if (entry.storedHash !== storedHash) {
@@ -70,19 +73,16 @@ export function createCredentialCache(limit: number): CredentialCache {
       return true;
     },
     add(phone, secret, profileId, storedHash) {
-      put(keyOf(phone, secret), { profileId, storedHash });
+      put(credentialKey(phone, secret), { profileId, storedHash });
     },
     recall(phone, secret, at) {
-      const key = keyOf(phone, secret);
-      const entry = entries.get(key);
-      if (!entry?.signedIn || at >= (entry.until ?? 0)) return null;
-      used(key, entry);
-      return entry.signedIn;
+      return recallKey(credentialKey(phone, secret), at);
     },
+    recallKey,
     version: () => version,
     remember(phone, secret, storedHash, signedIn, until, readAt) {
       if (readAt !== version) return;
-      put(keyOf(phone, secret), {
+      put(credentialKey(phone, secret), {
         profileId: signedIn.profile.id,
         storedHash,
         signedIn,
@@ -95,7 +95,7 @@ export function createCredentialCache(limit: number): CredentialCache {
         if (entry.profileId === profileId) entries.delete(key);
     },
     forgetSecret(phone, secret) {
-      entries.delete(keyOf(phone, secret));
+      entries.delete(credentialKey(phone, secret));
     },
     clear() {
       version += 1;
@@ -103,6 +103,13 @@ export function createCredentialCache(limit: number): CredentialCache {
     },
     size: () => entries.size,
   };
+
+  function recallKey(key: string, at: number): Remembered | null {
+    const entry = entries.get(key);
+    if (!entry?.signedIn || at >= (entry.until ?? 0)) return null;
+    used(key, entry);
+    return entry.signedIn;
+  }
 
   function used(key: string, entry: Entry): void {
     if (key === newest) return;

@@ -1,12 +1,11 @@
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import AjvCompiler from "@fastify/ajv-compiler";
-import Fastify, { LogController } from "fastify";
+import Fastify from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
-import pino from "pino";
 
 import { installAuthentication } from "../access/auth";
 import {
@@ -55,6 +54,8 @@ import { createPushQueue } from "../live/push";
 import type { PushQueue } from "../live/push";
 import { DEFAULT_TILE_CACHE_MB } from "../fleet/tileCache";
 import { installReplyHeaders } from "./securityHeaders";
+import { gatheredOutput } from "./logOutput";
+import { requestLog } from "./requestLog";
 import { seedIfEmpty } from "../storage/seed";
 import { installTextChecks } from "./textFields";
 import { machineTimeZone } from "../finance/shopCalendar";
@@ -141,7 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
-    logController: requestLog(),
+    logController: requestLog(
+      options.logger !== undefined && options.logger !== false,
+    ),
     // Every line is written through the root logger: a child per request costs more than the
     // line, and the request log line carries the request's id itself.
     childLoggerFactory: (logger) => logger,
@@ -241,20 +244,8 @@ function loggerOptions(
   if (logger === false) return false;
   // Fastify's request serializer records method, URL and addresses only: no headers, no bodies.
   return logger === true
-    ? { level: "info", stream: standardOutput() }
+    ? { level: "info", stream: gatheredOutput(1, 65_536, 100) }
     : { level: "info", stream: logger };
-}
-
-// A write per line costs a small read a tenth of its time, so lines are gathered and written
-// in the background once 4 KB are waiting or a tenth of a second has passed; what is left is
-// written at exit. Not more: the destination measures its whole gathered text at every line.
-function standardOutput() {
-  return pino.destination({
-    dest: 1,
-    sync: false,
-    minLength: 4096,
-    periodicFlush: 100,
-  });
 }
 
 // Bodies must arrive with the right types ("5" is not 5); paths and query strings are text
@@ -295,25 +286,6 @@ function installJsonParser(app: FastifyInstance): void {
       else parseJson(request, text, done);
     },
   );
-}
-
-// One line per request, written once it is answered, with its method, path, status and time;
-// Fastify's usual two lines each cost a fifth of a small read's time.
-function requestLog(): LogController {
-  const log = new LogController();
-  log.incomingRequest = () => {};
-  log.requestCompleted = (error, request, reply) => {
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) request.log.error({ ...line, err: error }, "request errored");
-    else request.log.info(line, "answered");
-  };
-  return log;
 }
 
 async function installWebApp(

@@ -1,5 +1,6 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
+const { withRendererChunk } = require("./scripts/metro-renderer-chunk");
 const { withLateSharedChunk } = require("./scripts/metro-shared-chunk");
 
 const config = getDefaultConfig(__dirname);
@@ -15,4 +16,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-module.exports = withLateSharedChunk(config);
+// The renderer leaves the entry after the shared code has, so it works on the final entry.
+module.exports = withRendererChunk(withLateSharedChunk(config));

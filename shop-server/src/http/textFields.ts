@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { badRequest } from "./errors";
 import { labelAt } from "./fieldLabels";
@@ -37,21 +37,29 @@ export function textProblem(
   return null;
 }
 
-function check(value: unknown, schema: unknown, path: string[]): void {
+type Part = "params" | "querystring" | "body";
+
+function check(
+  request: FastifyRequest,
+  part: Part,
+  value: unknown,
+  path: string[],
+): void {
   if (typeof value === "string") {
     const key = [...path].reverse().find((step) => !/^\d+$/.test(step));
     const multiLine = key !== undefined && MULTI_LINE_KEYS.has(key);
     // The field's label is looked up only for a refusal; nearly every text passes.
     if (textProblem(value, "", multiLine) === null) return;
+    const schema = request.routeOptions.schema?.[part];
     const problem = textProblem(value, labelAt(schema, path), multiLine);
     if (problem) throw badRequest(problem);
   } else if (Array.isArray(value)) {
     value.forEach((item, index) =>
-      check(item, schema, [...path, String(index)]),
+      check(request, part, item, [...path, String(index)]),
     );
   } else if (value !== null && typeof value === "object") {
     for (const [key, item] of Object.entries(value))
-      check(item, schema, [...path, key]);
+      check(request, part, item, [...path, key]);
   }
 }
 
@@ -60,12 +68,11 @@ export function installTextChecks(app: FastifyInstance): void {
   // A plain callback: a promise per request costs more than the checks of a short path.
   app.addHook("preValidation", (request, _reply, done) => {
     try {
-      const schema = request.routeOptions.schema;
-      check(request.params, schema?.params, []);
-      check(request.query, schema?.querystring, []);
+      check(request, "params", request.params, []);
+      check(request, "querystring", request.query, []);
       // Multipart bodies are read by their routes as streams, with their own checks.
       if (request.headers["content-type"]?.startsWith("application/json"))
-        check(request.body, schema?.body, []);
+        check(request, "body", request.body, []);
     } catch (err) {
       return done(err as Error);
     }

@@ -18,10 +18,9 @@ export function gatheredOutput(
     sync: false,
     contentMode: "buffer",
   });
-  // In buffer mode the writer takes bytes, whatever its types say.
-  const send = destination.write.bind(destination) as unknown as (
-    bytes: Buffer,
-  ) => boolean;
+  // In buffer mode the writer takes bytes, whatever its types say. Looked up at each write:
+  // pino stubs it out once standard output is closed.
+  const writer = destination as unknown as { write(bytes: Buffer): boolean };
   let closed = false;
   destination.once("close", () => {
     closed = true;
@@ -30,7 +29,7 @@ export function gatheredOutput(
   let used = 0;
   const pass = () => {
     if (used === 0 || closed) return;
-    send(batch.subarray(0, used));
+    writer.write(batch.subarray(0, used));
     batch = Buffer.allocUnsafe(size);
     used = 0;
   };
@@ -46,7 +45,7 @@ export function gatheredOutput(
       const most = line.length * 3;
       if (used + most > size) pass();
       if (most > size) {
-        if (!closed) send(Buffer.from(line));
+        if (!closed) writer.write(Buffer.from(line));
       } else {
         used += batch.write(line, used);
       }

@@ -1,6 +1,6 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
-const { withRendererChunk } = require("./scripts/metro-renderer-chunk");
+const { withEagerChunks } = require("./scripts/metro-eager-chunks");
 const { withLateSharedChunk } = require("./scripts/metro-shared-chunk");
 
 const config = getDefaultConfig(__dirname);
@@ -16,5 +16,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The renderer leaves the entry after the shared code has, so it works on the final entry.
-module.exports = withRendererChunk(withLateSharedChunk(config));
+// The entry is split once the shared code has left it, so the split works on the final entry.
+module.exports = withEagerChunks(withLateSharedChunk(config));

@@ -14,10 +14,12 @@ test("the first load carries no page code, and the pages still open", async ({
 }) => {
   const html = await (await page.request.get("/")).text();
   const named = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
-  // The module runtime, React DOM's renderer and the entry, in the order they must run.
+  // The module runtime, React DOM's renderer, the other packages and the app's own code, in
+  // the order they must run.
   expect(named.map((path) => path.split("/").pop()?.split("-")[0])).toEqual([
     "__expo",
     "renderer",
+    "packages",
     "index",
   ]);
   expect(named.join(" ")).not.toMatch(/__common|HomeScreen|Page-|worker/);

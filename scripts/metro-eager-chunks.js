@@ -1,15 +1,20 @@
-// Expo's web export puts React DOM's renderer in the entry chunk, where the browser compiles each
-// of its functions on the main thread the first time it runs, and most of them run before the
-// first frame. This serializer step moves the renderer's modules into a chunk of their own that
-// index.html loads just ahead of the entry, and whose first line asks the browser to compile all
-// of its functions at once: it does that on a background thread as the file arrives, beside the
-// entry's own parse, and the main thread then runs the renderer's code without stopping for it.
+// Expo's web export puts the whole first load in one entry chunk, where the browser compiles each
+// function on the main thread the first time it runs, and most of React DOM's, react-native-web's
+// and the sign-in screen's functions run before the first frame. This serializer step splits the
+// entry in three, React DOM's renderer, the other packages and the app's own code, loaded in that
+// order, each opening with the hint that asks the browser to compile all of its functions at
+// once: it then does so on background threads, the three side by side as the files arrive, and
+// the main thread runs the code without stopping to compile it.
 //
 // Like scripts/metro-shared-chunk.js it leans on shapes that are Metro's and Expo's own: when one
 // of them is not what it expects, it stops the export and says which.
 const { createHash } = require("node:crypto");
 
-const RENDERER = /[\\/]node_modules[\\/]react-dom[\\/]/;
+// React DOM's renderer, then every other package: two parts the browser compiles side by side.
+const PARTS = [
+  { name: "renderer", test: /[\\/]node_modules[\\/]react-dom[\\/]/ },
+  { name: "packages", test: /[\\/]node_modules[\\/]/ },
+];
 const HASHED = /-([0-9a-f]{32})\.js$/;
 // How a production module definition ends: its id, then the ids it imports, as a list or, when
 // it imports lazily, as an object that also names the chunks.
@@ -26,7 +31,7 @@ const EAGER = "//# allFunctionsCalledOnLoad";
 /** @param {string} what */
 function shapeChanged(what) {
   return new Error(
-    `scripts/metro-renderer-chunk.js: ${what}. The export no longer has the shape this step ` +
+    `scripts/metro-eager-chunks.js: ${what}. The export no longer has the shape this step ` +
       "reads; update the step to the new shape before exporting.",
   );
 }
@@ -121,15 +126,22 @@ function rehash(source, filename) {
  * @param {unknown} graph
  * @param {unknown} createModuleId
  */
-function moveRenderer(artifacts, graph, createModuleId) {
+function splitEntry(artifacts, graph, createModuleId) {
   if (!isObject(graph) || !(graph.dependencies instanceof Map))
     throw shapeChanged("the module graph has no map of dependencies");
   if (typeof createModuleId !== "function")
     throw shapeChanged("the serializer is given no way to name module ids");
-  const ids = new Set();
-  for (const path of graph.dependencies.keys())
-    if (RENDERER.test(path)) ids.add(String(createModuleId(path)));
-  if (ids.size === 0) return;
+  // Each module goes to the first part whose pattern its path matches.
+  /** @type {Map<string, number>} */
+  const partOf = new Map();
+  let rendererModules = 0;
+  for (const path of graph.dependencies.keys()) {
+    const part = PARTS.findIndex(({ test }) => test.test(path));
+    if (part < 0) continue;
+    partOf.set(String(createModuleId(path)), part);
+    if (part === 0) rendererModules += 1;
+  }
+  if (rendererModules === 0) return;
 
   const entry = /** @type {Artifact | undefined} */ (
     artifacts.find(
@@ -149,34 +161,32 @@ function moveRenderer(artifacts, graph, createModuleId) {
       `the entry chunk ${entry.filename} has no content hash in its name`,
     );
 
-  // Each module definition starts a line; a definition may run over several lines.
+  // Each module definition starts a line; a definition may run over several lines. Lines that
+  // are no module's (the runs at the end, the map's link) stay in the entry.
   const lines = entry.source.split("\n");
-  /** @type {{ first: number; count: number; id: string | null }[]} */
-  const blocks = [];
+  /** @type {number[]} The part each line goes to; PARTS.length for the entry. */
+  const lineParts = [];
+  let current = PARTS.length;
   lines.forEach((line, index) => {
-    const last = blocks[blocks.length - 1];
-    if (line.startsWith("__d(") || line.startsWith("__r(") || !last)
-      blocks.push({ first: index, count: 1, id: null });
-    else last.count += 1;
+    if (line.startsWith("__r(") || index === 0) current = PARTS.length;
+    if (line.startsWith("__d(")) {
+      let last = index;
+      while (last + 1 < lines.length && !/^__[dr]\(/.test(lines[last + 1]))
+        last += 1;
+      const end = lines[last].match(MODULE_END);
+      if (!end)
+        throw shapeChanged("a module definition does not end in its id");
+      current = partOf.get(end[1]) ?? PARTS.length;
+    }
+    lineParts.push(current);
   });
-  for (const block of blocks) {
-    if (!lines[block.first].startsWith("__d(")) continue;
-    const end = lines[block.first + block.count - 1].match(MODULE_END);
-    if (!end) throw shapeChanged("a module definition does not end in its id");
-    block.id = end[1];
-  }
-  const moved = blocks.filter((block) => block.id && ids.has(block.id));
-  if (moved.length !== ids.size)
+  const movedRenderer = lines.filter(
+    (line, index) => lineParts[index] === 0 && line.startsWith("__d("),
+  ).length;
+  if (movedRenderer !== rendererModules)
     throw shapeChanged(
-      `the entry chunk holds ${moved.length} of React DOM's ${ids.size} modules`,
+      `the entry chunk holds ${movedRenderer} of React DOM's ${rendererModules} modules`,
     );
-  const movedLines = new Set(
-    moved.flatMap((block) =>
-      Array.from({ length: block.count }, (_, i) => block.first + i),
-    ),
-  );
-  const kept = lines.filter((_, index) => !movedLines.has(index));
-  const taken = lines.filter((_, index) => movedLines.has(index));
 
   const map = /** @type {Artifact | undefined} */ (
     artifacts.find(
@@ -184,51 +194,60 @@ function moveRenderer(artifacts, graph, createModuleId) {
         isObject(artifact) && artifact.filename === `${entry.filename}.map`,
     )
   );
-  const dir = entry.filename.slice(0, entry.filename.lastIndexOf("/") + 1);
-  const unnamed = `${dir}renderer-${"0".repeat(32)}.js`;
-  const chunk = rehash(
-    [EAGER, ...taken, map ? `//# sourceMappingURL=/${unnamed}.map\n` : ""].join(
-      "\n",
-    ),
-    unnamed,
-  );
-  const next = rehash(kept.join("\n"), entry.filename);
-
-  if (map) {
-    const parsed = JSON.parse(map.source);
-    if (typeof parsed?.mappings !== "string")
-      throw shapeChanged(`the source map ${map.filename} has no mappings`);
-    const decoded = decodeMappings(parsed.mappings);
-    map.source = JSON.stringify({
+  const parsed = map ? JSON.parse(map.source) : null;
+  if (map && typeof parsed?.mappings !== "string")
+    throw shapeChanged(`the source map ${map.filename} has no mappings`);
+  const decoded = parsed ? decodeMappings(parsed.mappings) : [];
+  /** @param {number} part */
+  const linesOf = (part) => lines.filter((_, i) => lineParts[i] === part);
+  // The hint on each part's first line maps nowhere.
+  /** @param {number} part */
+  const mapOf = (part) =>
+    JSON.stringify({
       ...parsed,
-      mappings: encodeMappings(decoded.filter((_, i) => !movedLines.has(i))),
+      mappings: encodeMappings([
+        [],
+        ...decoded.filter((_, i) => lineParts[i] === part),
+      ]),
     });
+
+  const dir = entry.filename.slice(0, entry.filename.lastIndexOf("/") + 1);
+  const runtime = entry.metadata.requires ?? [];
+  /** @type {string[]} */
+  const parts = [];
+  PARTS.forEach(({ name }, part) => {
+    const taken = linesOf(part);
+    if (taken.length === 0) return;
+    const unnamed = `${dir}${name}-${"0".repeat(32)}.js`;
+    const link = map ? [`//# sourceMappingURL=/${unnamed}.map`] : [];
+    const chunk = rehash([EAGER, ...taken, ...link, ""].join("\n"), unnamed);
+    parts.push(chunk.renamed);
+    artifacts.splice(artifacts.indexOf(entry), 0, {
+      filename: chunk.renamed,
+      type: "js",
+      source: chunk.source,
+      // They define modules only, so they run after the module runtime the entry needs.
+      metadata: { isAsync: false, requires: runtime },
+    });
+    if (map)
+      artifacts.push({
+        filename: `${chunk.renamed}.map`,
+        type: "map",
+        source: mapOf(part),
+        metadata: {},
+      });
+  });
+  const next = rehash(
+    [EAGER, ...linesOf(PARTS.length)].join("\n"),
+    entry.filename,
+  );
+  if (map) {
+    map.source = mapOf(PARTS.length);
     map.filename = `${next.renamed}.map`;
-    artifacts.push({
-      filename: `${chunk.renamed}.map`,
-      type: "map",
-      // The chunk's first line is the compile hint, which maps nowhere.
-      source: JSON.stringify({
-        ...parsed,
-        mappings: encodeMappings([
-          [],
-          ...decoded.filter((_, i) => movedLines.has(i)),
-        ]),
-      }),
-      metadata: {},
-    });
   }
   entry.source = next.source;
   entry.filename = next.renamed;
-  const runtime = entry.metadata.requires ?? [];
-  entry.metadata.requires = [...runtime, chunk.renamed];
-  artifacts.splice(artifacts.indexOf(entry), 0, {
-    filename: chunk.renamed,
-    type: "js",
-    source: chunk.source,
-    // It defines modules only, so it runs after the module runtime the entry needs.
-    metadata: { isAsync: false, requires: runtime },
-  });
+  entry.metadata.requires = [...runtime, ...parts];
 }
 
 /**
@@ -236,7 +255,7 @@ function moveRenderer(artifacts, graph, createModuleId) {
  * @param {Config} config
  * @returns {Config}
  */
-function withRendererChunk(config) {
+function withEagerChunks(config) {
   const serialize = config.serializer?.customSerializer;
   if (typeof serialize !== "function")
     throw shapeChanged(
@@ -257,11 +276,11 @@ function withRendererChunk(config) {
     }
     if (!isObject(chunks) || !Array.isArray(chunks.artifacts)) return result;
     if (!isObject(options) || options.dev) return result;
-    moveRenderer(chunks.artifacts, graph, options.createModuleId);
+    splitEntry(chunks.artifacts, graph, options.createModuleId);
     return typeof result === "string" ? JSON.stringify(chunks) : chunks;
   };
   config.serializer.customSerializer = Object.assign(wrapped, serialize);
   return config;
 }
 
-module.exports = { withRendererChunk };
+module.exports = { withEagerChunks };

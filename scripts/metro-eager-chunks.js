@@ -10,6 +10,8 @@
 // of them is not what it expects, it stops the export and says which.
 const { createHash } = require("node:crypto");
 
+const { isObject, withExportStep } = require("./metro-export-step");
+
 // React DOM's renderer, then every other package: two parts the browser compiles side by side.
 const PARTS = [
   { name: "renderer", test: /[\\/]node_modules[\\/]react-dom[\\/]/ },
@@ -35,9 +37,6 @@ function shapeChanged(what) {
       "reads; update the step to the new shape before exporting.",
   );
 }
-
-/** @type {(value: unknown) => value is Record<string, any>} */
-const isObject = (value) => typeof value === "object" && value !== null;
 
 const BASE64 =
   "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -256,31 +255,11 @@ function splitEntry(artifacts, graph, createModuleId) {
  * @returns {Config}
  */
 function withEagerChunks(config) {
-  const serialize = config.serializer?.customSerializer;
-  if (typeof serialize !== "function")
-    throw shapeChanged(
-      "Expo's Metro config no longer sets a custom serializer",
-    );
-  /** @type {Serializer} */
-  const wrapped = async (entryPoint, preModules, graph, options) => {
-    const result = await serialize(entryPoint, preModules, graph, options);
-    // Only a web export returns chunks (as an object or as JSON), and only a production one
-    // writes modules by number.
-    let chunks = result;
-    if (typeof result === "string") {
-      try {
-        chunks = JSON.parse(result);
-      } catch {
-        return result;
-      }
-    }
-    if (!isObject(chunks) || !Array.isArray(chunks.artifacts)) return result;
-    if (!isObject(options) || options.dev) return result;
-    splitEntry(chunks.artifacts, graph, options.createModuleId);
-    return typeof result === "string" ? JSON.stringify(chunks) : chunks;
-  };
-  config.serializer.customSerializer = Object.assign(wrapped, serialize);
-  return config;
+  return withExportStep(config, shapeChanged, (artifacts, graph, options) => {
+    // Only a production export writes modules by number.
+    if (!isObject(options) || options.dev) return;
+    splitEntry(artifacts, graph, options.createModuleId);
+  });
 }
 
 module.exports = { withEagerChunks };

@@ -9,6 +9,8 @@
 // quietly carries everything again.
 const { createHash } = require("node:crypto");
 
+const { isObject, withExportStep } = require("./metro-export-step");
+
 /**
  * @typedef {{ isAsync?: boolean; requires?: string[]; modulePaths?: string[] }} Metadata
  * @typedef {{ filename: string; type: string; source: string; metadata: Metadata }} Artifact
@@ -26,10 +28,6 @@ function shapeChanged(what) {
       "new shape before exporting.",
   );
 }
-
-// What the export hands over is untyped; each use checks the fields it reads.
-/** @type {(value: unknown) => value is Record<string, any>} */
-const isObject = (value) => typeof value === "object" && value !== null;
 
 /**
  * @param {unknown[]} artifacts
@@ -151,36 +149,9 @@ function moveSharedChunk(artifacts, graph) {
  * @returns {Config}
  */
 function withLateSharedChunk(config) {
-  const serialize = config.serializer?.customSerializer;
-  if (typeof serialize !== "function")
-    throw shapeChanged(
-      "Expo's Metro config no longer sets a custom serializer",
-    );
-  /** @type {Serializer} */
-  const wrapped = async (entryPoint, preModules, graph, options) => {
-    const result = await serialize(entryPoint, preModules, graph, options);
-    // Only a web export returns chunks (as an object or as JSON); the dev server and the phone
-    // bundles return code, alone or with its source map.
-    let chunks = result;
-    if (typeof result === "string") {
-      try {
-        chunks = JSON.parse(result);
-      } catch {
-        return result;
-      }
-    }
-    if (!isObject(chunks))
-      throw shapeChanged("the serializer's output is empty");
-    if (typeof chunks.code === "string") return result;
-    if (!Array.isArray(chunks.artifacts))
-      throw shapeChanged(
-        "the serializer's output is neither code nor a list of artifacts",
-      );
-    moveSharedChunk(chunks.artifacts, graph);
-    return typeof result === "string" ? JSON.stringify(chunks) : chunks;
-  };
-  config.serializer.customSerializer = Object.assign(wrapped, serialize);
-  return config;
+  return withExportStep(config, shapeChanged, (artifacts, graph) =>
+    moveSharedChunk(artifacts, graph),
+  );
 }
 
 module.exports = { withLateSharedChunk };

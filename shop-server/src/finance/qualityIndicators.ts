@@ -10,7 +10,7 @@ import {
 } from "../../../contract/orders";
 import type { QualityIndicator } from "../../../contract/kitchen";
 import type { Db } from "../storage/dbTypes";
-import { shopTimesOf } from "./reports";
+import { keptRowsByDay, listOf, shopTimesOf } from "./reports";
 import type { Period } from "./reports";
 
 type Row = QualityIndicator["rows"][number];
@@ -48,16 +48,13 @@ const MAYBE_LATE = `
     AND NOT EXISTS (SELECT 1 FROM ready_times WHERE ready_times.order_id = orders.id)
   ORDER BY created_at, id`;
 
-// The rejections and failures are kept as JSON beside the orders, in the order of their times,
-// and only want their shop day: SQLite joins them with the days in one walk, the days outer.
-const CASES = `
-  WITH days AS MATERIALIZED (
-    SELECT key, value ->> 0 AS day, value ->> 1 AS start, value ->> 2 AS end FROM json_each(?)
-  )
-  SELECT CAST(group_concat(json_before_day || days.day || json_after_day, ',') AS BLOB)
-  FROM days CROSS JOIN stage_cases
-  WHERE stage_cases.state_id = ? AND stage_cases.at >= days.start AND stage_cases.at < days.end
-    AND (stage_cases.next_at IS NULL OR stage_cases.next_at >= ?)`;
+// The rejections and failures of one state, kept as JSON beside the orders; a case whose
+// order came back to the same state within the period counts at its latest time only.
+const CASES = keptRowsByDay(
+  "stage_cases",
+  "at",
+  "stage_cases.state_id = ? AND (stage_cases.next_at IS NULL OR stage_cases.next_at >= ?)",
+);
 
 const json = (text: string) => Buffer.from(text);
 
@@ -71,13 +68,8 @@ export function qualityIndicators(
   const times = shopTimesOf(period);
   const days = times.days();
   // A list of the cases in one state, as JSON.
-  const cases = (stateId: number): Buffer[] => {
-    const items = db
-      .prepare(CASES)
-      .pluck()
-      .get(days, stateId, period.end) as Buffer | null;
-    return items === null ? [json("[]")] : [json("["), items, json("]")];
-  };
+  const cases = (stateId: number): Buffer[] =>
+    listOf(db.prepare(CASES).pluck().get(days, stateId, period.end));
 
   const delays: Row[] = [];
   for (const [id, createdAt, cents, readyAt, client] of db

@@ -4,6 +4,7 @@ import type { ReportRow } from "../../../contract/finance";
 import { toDollars } from "../../../contract/money";
 import { DELIVERED, FAILED } from "../../../contract/orders";
 import type { Db } from "../storage/db";
+import { dollars } from "../storage/jsonSql";
 import { dayStart, shopClock, shopDay, shopDays } from "./shopCalendar";
 
 export type ReportKind = "listing" | "summary";
@@ -139,10 +140,6 @@ export function shopTimesOf(period: Period): ShopTimes {
 
 const litres = (value: number) => Math.round(value * 1000) / 1000;
 
-// Dollars from whole cents as JSON.stringify writes them: 2, not 2.0.
-const dollars = (cents: string) =>
-  `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
-
 // The period's days as a table of `key` (their order), `day`, `start` and `end`, made once so
 // that no row reads them out of the JSON again.
 const DAYS = `
@@ -153,13 +150,15 @@ const DAYS = `
 const OPEN = Buffer.from("[");
 const CLOSE = Buffer.from("]");
 
-// A JSON list whose items SQLite writes, joined by commas, as one text or NULL for none; the
-// query reads the period's days as its parameter.
+// A JSON list of the items SQLite wrote, joined by commas, as one text or NULL for none.
+export function listOf(items: unknown): Buffer[] {
+  return items === null ? [OPEN, CLOSE] : [OPEN, items as Buffer, CLOSE];
+}
+
+// A JSON list whose items SQLite writes; the query reads the period's days as its parameter.
 function jsonList(sql: string): (db: Db, period: Period) => Buffer[] {
-  return (db, period) => {
-    const items = db.prepare(sql).pluck().get(shopTimesOf(period).days());
-    return items === null ? [OPEN, CLOSE] : [OPEN, items as Buffer, CLOSE];
-  };
+  return (db, period) =>
+    listOf(db.prepare(sql).pluck().get(shopTimesOf(period).days()));
 }
 
 // A report whose JSON list SQLite writes day by day: `perDay` gives one day's text, or NULL for
@@ -170,15 +169,20 @@ function jsonByDay(perDay: string): (db: Db, period: Period) => Buffer[] {
     FROM (SELECT days.key AS key, (${perDay}) AS part FROM days)`);
 }
 
-// A year holds some fifty thousand orders; making a JavaScript value of each field, or even
-// having SQLite format each row, costs more than the goal allows. The rows are kept as JSON
-// beside the orders, in the order they were made, and only want their shop day: SQLite joins
-// them with the days in one walk. CROSS JOIN keeps the days the outer loop, so the rows come
-// day by day, each day's along the primary key, and no row is sorted or gathered per day.
-const ordersListing = jsonList(`${DAYS}
+// Rows kept as JSON beside the orders, in the order of their time column `at`, that only want
+// their shop day: SQLite joins them with the days in one walk. CROSS JOIN keeps the days the
+// outer loop, so the rows come day by day, each day's along the primary key, and no row is
+// sorted or gathered per day. `also` narrows the rows further, its parameters after the days.
+export function keptRowsByDay(table: string, at: string, also = ""): string {
+  return `${DAYS}
   SELECT CAST(group_concat(json_before_day || days.day || json_after_day, ',') AS BLOB)
-  FROM days CROSS JOIN listed_orders
-  WHERE listed_orders.created_at >= days.start AND listed_orders.created_at < days.end`);
+  FROM days CROSS JOIN ${table}
+  WHERE ${table}.${at} >= days.start AND ${table}.${at} < days.end${also && ` AND ${also}`}`;
+}
+
+// A year holds some fifty thousand orders; making a JavaScript value of each field, or even
+// having SQLite format each row, costs more than the goal allows.
+const ordersListing = jsonList(keptRowsByDay("listed_orders", "created_at"));
 
 function expensesListing(db: Db, period: Period): Row[] {
   const rows = db

@@ -1,5 +1,6 @@
 import { DELIVERED, FAILED, READY, REJECTED } from "../../../contract/orders";
 import type { Db } from "./dbTypes";
+import { dollars } from "./jsonSql";
 import { phonesAsDigits } from "./storedPhones";
 
 // Numbered migrations, applied in order and recorded in the `migrations` table.
@@ -585,11 +586,6 @@ function salesTriggers(): string {
 
     CREATE TRIGGER sales_order_removed AFTER DELETE ON orders
     BEGIN DELETE FROM sales WHERE order_id = old.id; END;`;
-}
-
-// Dollars from whole cents as JSON.stringify writes them: 2, not 2.0.
-function dollars(cents: string): string {
-  return `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 ELSE ${cents} / 100.0 END`;
 }
 
 // Sets the listing's rows of the orders that match the condition; an order whose state is not
